@@ -1,0 +1,51 @@
+import { Stack, useNavigationContainerRef } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '@/core/api/api-client';
+import { AppTheme } from '@/core/theme/app-theme';
+import { startApp } from '@/main';
+import { OverlayHost } from '@/ui/overlays';
+import { SnackHost } from '@/ui/snack';
+
+export default function RootLayout() {
+  const [ready, setReady] = useState(false);
+  const navigationRef = useNavigationContainerRef();
+
+  useEffect(() => {
+    ApiClient.navigatorKey.attach(navigationRef);
+    return () => ApiClient.navigatorKey.attach(undefined);
+  }, [navigationRef]);
+
+  useEffect(() => {
+    let alive = true;
+    startApp().finally(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Nothing is drawn until the API client is ready: the first screen depends on the store.
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <StatusBar style="dark" />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: 'Oskivane VPN',
+            contentStyle: { backgroundColor: AppTheme.screenBackground },
+          }}
+        />
+        <OverlayHost />
+        <SnackHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,5 @@
+import { InviteManagerScreen } from '@/features/admin/invite-manager';
+
+export default function Route() {
+  return <InviteManagerScreen />;
+}

@@ -1,0 +1,5 @@
+import { HomeScreen } from '@/features/home/home-screen';
+
+export default function Route() {
+  return <HomeScreen />;
+}

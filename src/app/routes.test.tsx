@@ -1,0 +1,72 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { ApiClient } from '@/core/api/api-client';
+import { MemorySecureStore } from '@/core/storage/memory-secure-store';
+
+import Index from './index';
+import InviteToken from './invite/[token]';
+import InviteQuery from './invite/index';
+
+function stub(name: string) {
+  return function Stub() {
+    return <Text>{`screen:${name}`}</Text>;
+  };
+}
+
+const routes = {
+  index: Index,
+  setup: stub('setup'),
+  login: stub('login'),
+  home: stub('home'),
+  'invite/index': InviteQuery,
+  'invite/[token]': InviteToken,
+};
+
+function useStore(values: Record<string, string>) {
+  const store = new MemorySecureStore(values);
+  jest.spyOn(ApiClient, 'instance', 'get').mockReturnValue(new ApiClient({ storage: store }));
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('start-up redirect', () => {
+  it.each([
+    ['nothing stored', 'setup', {}],
+    ['only a server URL', 'login', { server_url: 'https://a.example' }],
+    ['a token without a server URL', 'home', { jwt: 't' }],
+    ['a token and a server URL', 'home', { jwt: 't', server_url: 'https://a.example' }],
+    ['an empty token and a server URL', 'login', { jwt: '', server_url: 'https://a.example' }],
+    ['an empty token and an empty URL', 'setup', { jwt: '', server_url: '' }],
+  ])('%s opens %s', async (_, target, stored) => {
+    useStore(stored);
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText(`screen:${target}`)).toBeTruthy();
+  });
+
+  it('never redirects another location, whatever is stored', async () => {
+    useStore({});
+    renderRouter(routes, { initialUrl: '/home' });
+    expect(await screen.findByText('screen:home')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('screen:setup')).toBeNull());
+  });
+});
+
+describe('invite routes', () => {
+  it.each([
+    ['/invite/abc123', 'abc123'],
+    ['/invite?token=abc123', 'abc123'],
+  ])('%s opens the invite screen with the token', async (url, token) => {
+    useStore({});
+    renderRouter(routes, { initialUrl: url });
+    expect(await screen.findByText(token)).toBeTruthy();
+  });
+
+  it('"/invite" without a query opens the invite screen without a token', async () => {
+    useStore({});
+    renderRouter(routes, { initialUrl: '/invite' });
+    expect(await screen.findByText("You're Invited")).toBeTruthy();
+    expect(screen.queryByText('abc123')).toBeNull();
+  });
+});

@@ -1,0 +1,5 @@
+import { SetupScreen } from '@/features/auth/setup-screen';
+
+export default function Route() {
+  return <SetupScreen />;
+}

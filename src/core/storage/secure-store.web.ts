@@ -1,0 +1,143 @@
+import { debugLog } from '@/core/utils/debug-log';
+
+import { MemorySecureStore } from './memory-secure-store';
+import type { SecureStore } from './store-types';
+
+export type { SecureStore } from './store-types';
+
+const DB_NAME = 'oskivane-secure-store';
+const META = 'meta';
+const ENTRIES = 'entries';
+const KEY_ID = 'aes-gcm-key';
+
+interface Entry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * Web preview store: each value is AES-GCM encrypted with a non-extractable key that lives
+ * in IndexedDB (page script can use it but never read it out), with the entry's key name as
+ * additional data so a ciphertext moved to another key fails to decrypt. Anything that
+ * fails to decrypt (tampered, or the key was lost) is deleted and reads as absent.
+ */
+export class WebSecureStore implements SecureStore {
+  private db?: Promise<IDBDatabase>;
+  private aesKey?: Promise<CryptoKey>;
+
+  constructor(
+    private readonly idb: IDBFactory,
+    private readonly subtle: SubtleCrypto,
+    private readonly random: (bytes: Uint8Array) => Uint8Array,
+  ) {}
+
+  async read(key: string): Promise<string | undefined> {
+    const raw = await this.tx<unknown>(ENTRIES, 'readonly', (s) => s.get(key));
+    if (raw === undefined) return undefined;
+    try {
+      const entry = raw as Entry;
+      if (!(entry?.iv instanceof Uint8Array)) throw new Error('malformed entry');
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: utf8(key) },
+        await this.key(),
+        entry.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      debugLog('Secure store: discarding a value that no longer decrypts');
+      await this.delete(key);
+      return undefined;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = this.random(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: utf8(key) },
+      await this.key(),
+      utf8(value),
+    );
+    const entry: Entry = { iv, data };
+    await this.tx(ENTRIES, 'readwrite', (s) => s.put(entry, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.tx(ENTRIES, 'readwrite', (s) => s.delete(key));
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.aesKey ??= this.loadOrCreateKey().catch((e) => {
+      this.aesKey = undefined;
+      throw e;
+    });
+    return this.aesKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const existing = await this.tx<unknown>(META, 'readonly', (s) => s.get(KEY_ID));
+    if (isCryptoKey(existing)) return existing;
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await this.tx(META, 'readwrite', (s) => s.put(created, KEY_ID));
+    return created;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
+        if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
+    }).catch((e) => {
+      this.db = undefined;
+      throw e;
+    });
+    return this.db;
+  }
+
+  private async tx<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const t = db.transaction(store, mode);
+      const req = op(t.objectStore(store));
+      t.oncomplete = () => resolve(req.result as T);
+      t.onerror = () => reject(t.error ?? new Error('IndexedDB transaction failed'));
+      t.onabort = () => reject(t.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+}
+
+function utf8(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as CryptoKey).type === 'secret' &&
+    (value as CryptoKey).algorithm?.name === 'AES-GCM'
+  );
+}
+
+function createDefault(): SecureStore {
+  const g = globalThis as { indexedDB?: IDBFactory; crypto?: Crypto };
+  if (g.indexedDB && g.crypto?.subtle) {
+    return new WebSecureStore(g.indexedDB, g.crypto.subtle, (b) => g.crypto!.getRandomValues(b));
+  }
+  // No IndexedDB (some private modes): keep working for this session rather than crash.
+  debugLog('Secure store: IndexedDB unavailable, values last for this session only');
+  return new MemorySecureStore();
+}
+
+export const secureStore: SecureStore = createDefault();

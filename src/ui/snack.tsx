@@ -1,0 +1,90 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ComponentProps, useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { createStore, useStore } from 'zustand';
+
+import { palette } from '@/core/theme/app-theme';
+
+export interface SnackOptions {
+  text: string;
+  /** Background colour; the default is dark slate. */
+  color?: string;
+  /** How long it stays, in milliseconds (4 seconds unless a screen says otherwise). */
+  durationMs?: number;
+  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** Corner radius of the floating snack. */
+  radius?: number;
+  textStyle?: { fontSize?: number; fontWeight?: '400' | '500' | '600' | '700' };
+  /** Side and bottom margins of the floating snack. */
+  margins?: { side: number; bottom: number };
+  testID?: string;
+}
+
+interface SnackState {
+  current?: SnackOptions & { id: number };
+}
+
+const snackStore = createStore<SnackState>(() => ({}));
+let nextId = 1;
+
+/** Shows a snack message at the bottom of the screen, replacing the one showing now. */
+export function showSnack(options: SnackOptions | string): void {
+  const opts = typeof options === 'string' ? { text: options } : options;
+  snackStore.setState({ current: { ...opts, id: nextId++ } });
+}
+
+/** Hides the snack message now showing, if any. */
+export function hideSnack(): void {
+  snackStore.setState({ current: undefined });
+}
+
+/** The snack now showing (tests and automation). */
+export function currentSnack(): SnackOptions | undefined {
+  return snackStore.getState().current;
+}
+
+export const DEFAULT_SNACK_MS = 4000;
+
+/** Rendered once by the root layout (and by the test wrapper). */
+export function SnackHost() {
+  const current = useStore(snackStore, (s) => s.current);
+  useEffect(() => {
+    if (!current) return;
+    const id = current.id;
+    const timer = setTimeout(() => {
+      if (snackStore.getState().current?.id === id) hideSnack();
+    }, current.durationMs ?? DEFAULT_SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [current]);
+  if (!current) return null;
+  const margins = current.margins ?? { side: 16, bottom: 12 };
+  return (
+    <Snackbar
+      key={current.id}
+      visible
+      onDismiss={hideSnack}
+      // The host's own timer decides; Paper's would restart on every re-render.
+      duration={Number.MAX_SAFE_INTEGER}
+      wrapperStyle={{ paddingHorizontal: margins.side, paddingBottom: margins.bottom }}
+      style={[
+        styles.snack,
+        { backgroundColor: current.color ?? palette.text, borderRadius: current.radius ?? 8 },
+      ]}
+      testID={current.testID ?? 'snack'}
+    >
+      <View style={styles.row} accessibilityLiveRegion="polite" accessibilityRole="alert">
+        {current.icon ? (
+          <MaterialCommunityIcons name={current.icon} size={18} color={palette.white} />
+        ) : null}
+        <Text style={[styles.text, current.textStyle]}>{current.text}</Text>
+      </View>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  snack: { marginHorizontal: 0, marginBottom: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  text: { color: palette.white, fontSize: 14, flexShrink: 1 },
+});
