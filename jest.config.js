@@ -4,6 +4,9 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/dev-server'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // Real HTTP in every test environment: the react-native build of axios would go through
+    // the stubbed XMLHttpRequest of the React Native test environment.
+    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/'],
   transformIgnorePatterns: [
