@@ -1,0 +1,176 @@
+import { requireOptionalNativeModule } from 'expo';
+
+import { debugLog } from '@/core/utils/debug-log';
+import { StreamController, type Stream } from '@/core/utils/stream';
+
+import type { HostTransport } from './channels';
+import { toPlatformFailure } from './native-failure';
+import { PlatformFailure } from './platform-failure';
+
+/** A call from the host to the app; the app answers it with `answerMethodCall`. */
+export interface HostMethodCallEvent {
+  callId: string;
+  channel: string;
+  method: string;
+  args?: unknown;
+}
+
+/** One event of an event channel: a value, or an error the stream reports. */
+export interface HostBroadcastEvent {
+  channel: string;
+  value?: unknown;
+  error?: { code?: unknown; message?: unknown };
+}
+
+/** What the `OskivaneHost` Expo module offers (see ./README.md). */
+export interface OskivaneHostModule {
+  invokeMethod(channel: string, method: string, args: unknown): Promise<unknown>;
+  /** `error` set: the call failed with that code; otherwise `result` is the answer. */
+  answerMethodCall(callId: string, result: unknown, error: string | null): void;
+  /** The first listener of an event channel asks the host to start sending, the last stops it. */
+  listenBroadcast(channel: string): void;
+  cancelBroadcast(channel: string): void;
+  addListener(
+    eventName: 'onMethodCall' | 'onBroadcast',
+    listener: (event: unknown) => void,
+  ): { remove(): void };
+}
+
+export const HOST_UNAVAILABLE_MESSAGE = 'Device host is not available on this build';
+
+/**
+ * The device bridge's transport over the native module. Without the module every call
+ * rejects with "UNAVAILABLE" (which every guarded bridge call treats as unanswered), incoming
+ * calls never come and event streams stay silent.
+ */
+export class NativeHostTransport implements HostTransport {
+  private module: OskivaneHostModule | null | undefined;
+  private readonly handlers = new Map<
+    string,
+    (method: string, args: unknown) => Promise<unknown>
+  >();
+  private readonly broadcasts = new Map<string, StreamController<unknown>>();
+  private callListener: { remove(): void } | undefined;
+  private broadcastListener: { remove(): void } | undefined;
+
+  constructor(
+    private readonly loadModule: () => OskivaneHostModule | null = () =>
+      requireOptionalNativeModule<OskivaneHostModule>('OskivaneHost'),
+  ) {}
+
+  private native(): OskivaneHostModule | null {
+    if (this.module === undefined) {
+      try {
+        this.module = this.loadModule();
+      } catch {
+        this.module = null;
+      }
+    }
+    return this.module;
+  }
+
+  async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const m = this.native();
+    if (!m) throw new PlatformFailure('UNAVAILABLE', HOST_UNAVAILABLE_MESSAGE);
+    try {
+      return await m.invokeMethod(channel, method, args ?? null);
+    } catch (e) {
+      throw toPlatformFailure(e);
+    }
+  }
+
+  setMethodCallHandler(
+    channel: string,
+    handler?: (method: string, args: unknown) => Promise<unknown>,
+  ): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+    const m = this.native();
+    if (m && !this.callListener) {
+      this.callListener = m.addListener('onMethodCall', (event) => {
+        void this.answer(m, event);
+      });
+    }
+  }
+
+  private async answer(m: OskivaneHostModule, event: unknown): Promise<void> {
+    const call = readCall(event);
+    if (!call) return;
+    const handler = this.handlers.get(call.channel);
+    let result: unknown = null;
+    let error: string | null = null;
+    if (!handler) {
+      error = 'UNIMPLEMENTED';
+    } else {
+      try {
+        result = (await handler(call.method, call.args ?? null)) ?? null;
+      } catch (e) {
+        error = toPlatformFailure(e).code;
+        debugLog(`Host call "${call.method}" handler failed: ${error}`);
+      }
+    }
+    try {
+      m.answerMethodCall(call.callId, result, error);
+    } catch {
+      // The host gave up on the call; nothing is waiting for the answer.
+    }
+  }
+
+  receiveBroadcastStream(channel: string): Stream<unknown> {
+    return {
+      listen: (onData, onError) => {
+        const m = this.native();
+        if (!m) return { cancel: () => undefined };
+        const controller = this.broadcastFor(m, channel);
+        const first = !controller.hasListeners;
+        const sub = controller.listen(onData, onError);
+        if (first) m.listenBroadcast(channel);
+        let active = true;
+        return {
+          cancel: () => {
+            if (!active) return;
+            active = false;
+            sub.cancel();
+            if (!controller.hasListeners) m.cancelBroadcast(channel);
+          },
+        };
+      },
+    };
+  }
+
+  private broadcastFor(m: OskivaneHostModule, channel: string): StreamController<unknown> {
+    let controller = this.broadcasts.get(channel);
+    if (!controller) {
+      controller = new StreamController<unknown>();
+      this.broadcasts.set(channel, controller);
+    }
+    this.broadcastListener ??= m.addListener('onBroadcast', (event) => {
+      const e = readBroadcast(event);
+      if (!e) return;
+      const target = this.broadcasts.get(e.channel);
+      if (!target) return;
+      if (e.error) target.addError(toPlatformFailure(e.error, 'STREAM_ERROR'));
+      else target.add(e.value ?? null);
+    });
+    return controller;
+  }
+}
+
+function readCall(event: unknown): HostMethodCallEvent | undefined {
+  if (event === null || typeof event !== 'object') return undefined;
+  const e = event as Partial<Record<keyof HostMethodCallEvent, unknown>>;
+  if (typeof e.callId !== 'string' || typeof e.channel !== 'string') return undefined;
+  if (typeof e.method !== 'string') return undefined;
+  return { callId: e.callId, channel: e.channel, method: e.method, args: e.args };
+}
+
+function readBroadcast(event: unknown): HostBroadcastEvent | undefined {
+  if (event === null || typeof event !== 'object') return undefined;
+  const e = event as Partial<Record<keyof HostBroadcastEvent, unknown>>;
+  if (typeof e.channel !== 'string') return undefined;
+  const error =
+    e.error !== null && typeof e.error === 'object'
+      ? (e.error as HostBroadcastEvent['error'])
+      : undefined;
+  return { channel: e.channel, value: e.value, error };
+}

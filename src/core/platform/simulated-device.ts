@@ -1,0 +1,460 @@
+import {
+  stageOfCode,
+  type TunnelService,
+  type TunnelStage,
+  type TunnelStartArgs,
+} from '@/core/vpn/tunnel-service';
+import { StreamController, type Stream, type Subscription } from '@/core/utils/stream';
+
+import { CAR_CONNECTION_CHANNEL, TILE_ACTION_CHANNEL, type HostTransport } from './channels';
+import { PlatformFailure } from './platform-failure';
+
+// An in-memory phone: the tunnel service and the native host in one object, for the web
+// preview and for tests. It keeps the state a real device would keep (saved and running
+// configuration, auto-pilot and restart flags, network, battery exemption, a pending tile
+// action) and answers the host contract of ./README.md. Nothing here touches a real
+// network: the stages and the traffic it reports are simulated. It is never used on a
+// device (platform-services.ts does not import it).
+
+export type SimulatedNetwork = 'home-wifi' | 'mobile' | 'other-wifi';
+
+export interface SimulatedDeviceOptions {
+  /** Pause between two stage reports of a start or a stop. Default 0. */
+  stepDelayMs?: number;
+  /** Report simulated traffic every `trafficIntervalMs` while connected. Default false. */
+  autoTraffic?: boolean;
+  trafficIntervalMs?: number;
+  /** Default "other-wifi". */
+  network?: SimulatedNetwork;
+  /** The VPN permission. Default true. */
+  permissionGranted?: boolean;
+  /** Whether the app is already exempt from battery optimisation. Default false. */
+  batteryExempt?: boolean;
+  /** Package id to label of the "installed" apps. Default: a few of the bypass apps. */
+  installedLabels?: Record<string, string>;
+  /** Source of randomness for the simulated speeds. Default Math.random. */
+  random?: () => number;
+}
+
+export interface RecordedCall {
+  method: string;
+  args: unknown;
+}
+
+export const SIMULATED_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  'com.google.android.projection.gearhead': 'Android Auto',
+  'com.google.android.apps.messaging': 'Messages',
+  'com.google.android.apps.chromecast.app': 'Google Home',
+  'com.hbl.hblmobilebanking': 'HBL Mobile',
+  'com.mcb.mcblive': 'MCB Live',
+});
+
+type Handler = (method: string, args: unknown) => Promise<unknown>;
+
+export class SimulatedDevice implements TunnelService, HostTransport {
+  /** Every call the app made, tunnel and host alike, in order. */
+  readonly calls: RecordedCall[] = [];
+
+  // Tunnel service state.
+  stage: TunnelStage = 'disconnected';
+  savedConfig: string | undefined;
+  savedRouteTitle: string | undefined;
+  runningConfig: string | undefined;
+  runningRouteTitle: string | undefined;
+  serverAddress: string | undefined;
+  permissionGranted: boolean;
+
+  // Host state.
+  autoPilot = false;
+  manualDisconnect = false;
+  internalRestart = false;
+  network: SimulatedNetwork;
+  batteryExempt: boolean;
+  /** Whether the user accepts when the app asks for the battery exemption. */
+  grantsBatteryExemption = true;
+  pendingAction: string | undefined;
+  androidAuto = false;
+  readonly installedApks: string[] = [];
+  /** The last "setUpdateAvailable" arguments. */
+  updateNotice: unknown;
+  labels: Record<string, string>;
+
+  private readonly stepDelayMs: number;
+  private readonly autoTraffic: boolean;
+  private readonly trafficIntervalMs: number;
+  private readonly random: () => number;
+  private readonly stages = new StreamController<unknown>();
+  private readonly traffic = new StreamController<unknown>();
+  private readonly carConnection = new StreamController<unknown>();
+  private readonly handlers = new Map<string, Handler>();
+  private readonly failures = new Map<string, PlatformFailure[]>();
+  private stageTimer: ReturnType<typeof setTimeout> | undefined;
+  private sequence = 0;
+  private settleWaiters: (() => void)[] = [];
+  private trafficTimer: ReturnType<typeof setInterval> | undefined;
+  private trafficTicks = 0;
+  private speeds = { down: 1800, up: 240, totalDown: 0, totalUp: 0 };
+
+  constructor(options: SimulatedDeviceOptions = {}) {
+    this.stepDelayMs = options.stepDelayMs ?? 0;
+    this.autoTraffic = options.autoTraffic ?? false;
+    this.trafficIntervalMs = options.trafficIntervalMs ?? 1000;
+    this.network = options.network ?? 'other-wifi';
+    this.permissionGranted = options.permissionGranted ?? true;
+    this.batteryExempt = options.batteryExempt ?? false;
+    this.labels = { ...(options.installedLabels ?? SIMULATED_LABELS) };
+    this.random = options.random ?? Math.random;
+  }
+
+  /** The web preview's device: visible stage steps and a live, simulated speed read-out. */
+  static forPreview(): SimulatedDevice {
+    return new SimulatedDevice({ stepDelayMs: 350, autoTraffic: true });
+  }
+
+  // ---- Controls -------------------------------------------------------------------------
+
+  /** The next call of `method` (tunnel or host) rejects with `failure`. */
+  failNext(method: string, failure?: PlatformFailure): void {
+    const code = method === 'installApk' ? 'FILE_NOT_FOUND' : 'SIMULATED_FAILURE';
+    const queue = this.failures.get(method) ?? [];
+    queue.push(failure ?? new PlatformFailure(code, `Simulated failure of "${method}"`));
+    this.failures.set(method, queue);
+  }
+
+  /** Reports a stage code as the service would; a known code also becomes the current stage. */
+  emitStage(code: unknown): void {
+    const stage = stageOfCode(code);
+    if (stage) this.setStage(stage);
+    else this.stages.add(code);
+  }
+
+  /** Reports one traffic event, whatever its shape. */
+  emitTraffic(report: unknown): void {
+    this.traffic.add(report);
+  }
+
+  /**
+   * Moves the phone to another network. With auto-pilot on, the host then decides as its
+   * rule says: stop on the home Wi-Fi; elsewhere start the saved configuration, unless the
+   * user's last stop was a manual one.
+   */
+  setNetwork(network: SimulatedNetwork): void {
+    this.network = network;
+    if (!this.autoPilot) return;
+    if (network === 'home-wifi') {
+      if (this.runningConfig !== undefined) this.stopTunnel();
+    } else if (!this.manualDisconnect && this.runningConfig === undefined && this.savedConfig) {
+      this.startTunnel({
+        serverAddress: this.serverAddress ?? '',
+        config: this.savedConfig,
+        providerId: 'com.oskivane.vpn',
+        routeTitle: this.savedRouteTitle ?? '',
+      });
+    }
+  }
+
+  /**
+   * A tap on the Quick Settings tile: delivered as "onAction" when the app has a handler,
+   * otherwise kept until the app asks "getPendingAction".
+   */
+  async sendTileAction(action: string): Promise<void> {
+    const handler = this.handlers.get(TILE_ACTION_CHANNEL);
+    if (handler) await handler('onAction', action);
+    else this.pendingAction = action;
+  }
+
+  setAndroidAuto(on: boolean): void {
+    this.androidAuto = on;
+    this.carConnection.add(on);
+  }
+
+  setPermissionGranted(granted: boolean): void {
+    this.permissionGranted = granted;
+  }
+
+  setBatteryExempt(exempt: boolean): void {
+    this.batteryExempt = exempt;
+  }
+
+  /** Resolves when the current start or stop has reported its last stage. */
+  settle(): Promise<void> {
+    if (this.stageTimer === undefined) return Promise.resolve();
+    return new Promise((resolve) => this.settleWaiters.push(resolve));
+  }
+
+  /** Stops every timer (the stage sequence and the traffic report). */
+  dispose(): void {
+    this.cancelStages();
+    this.stopTraffic();
+  }
+
+  // ---- Tunnel service -------------------------------------------------------------------
+
+  async prepare(interfaceName: string, vpnName: string): Promise<void> {
+    this.record('prepare', { interfaceName, vpnName });
+  }
+
+  async start(args: TunnelStartArgs): Promise<void> {
+    this.record('start', { ...args });
+    if (!this.permissionGranted) {
+      this.setStage('denied');
+      throw new PlatformFailure('PERMISSION_DENIED', 'VPN permission was not granted');
+    }
+    this.startTunnel(args);
+  }
+
+  async stop(): Promise<void> {
+    this.record('stop', undefined);
+    if (this.runningConfig !== undefined || this.stage !== 'disconnected') this.stopTunnel();
+  }
+
+  async saveConfig(config: string, routeTitle: string): Promise<void> {
+    this.record('saveConfig', { config, routeTitle });
+    this.savedConfig = config;
+    this.savedRouteTitle = routeTitle;
+  }
+
+  async currentStage(): Promise<unknown> {
+    this.record('currentStage', undefined);
+    return this.stage;
+  }
+
+  stageEvents(): Stream<unknown> {
+    return this.stages;
+  }
+
+  trafficEvents(): Stream<unknown> {
+    return this.traffic;
+  }
+
+  async checkPermission(): Promise<unknown> {
+    this.record('checkPermission', undefined);
+    return this.permissionGranted;
+  }
+
+  async clearPreferences(): Promise<void> {
+    this.record('clearPreferences', undefined);
+    this.savedConfig = undefined;
+    this.savedRouteTitle = undefined;
+  }
+
+  // ---- Host transport -------------------------------------------------------------------
+
+  async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
+    this.record(method, args);
+    if (channel !== TILE_ACTION_CHANNEL) throw unimplemented(method);
+    return this.answerHost(method, args);
+  }
+
+  setMethodCallHandler(channel: string, handler?: Handler): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  receiveBroadcastStream(channel: string): Stream<unknown> {
+    if (channel !== CAR_CONNECTION_CHANNEL) return { listen: () => ({ cancel: () => undefined }) };
+    return {
+      listen: (onData, onError): Subscription => {
+        const sub = this.carConnection.listen(onData, onError);
+        let active = true;
+        // Like the host, a new listener first hears the current projection state.
+        void Promise.resolve().then(() => {
+          if (active) onData(this.androidAuto);
+        });
+        return {
+          cancel: () => {
+            active = false;
+            sub.cancel();
+          },
+        };
+      },
+    };
+  }
+
+  private answerHost(method: string, args: unknown): unknown {
+    switch (method) {
+      case 'getAutoPilot':
+        return this.autoPilot;
+      case 'setAutoPilot':
+        // The app makes the first decision itself when it switches auto-pilot on; the host
+        // acts only on later network changes.
+        this.autoPilot = flagArg(method, args, 'enabled');
+        return null;
+      case 'setManualDisconnect':
+        this.manualDisconnect = flagArg(method, args, 'manual');
+        return null;
+      case 'setInternalRestart':
+        this.internalRestart = flagArg(method, args, 'restarting');
+        return null;
+      case 'shouldAutoConnect':
+        return this.autoPilot && this.network !== 'home-wifi';
+      case 'isHomeNetwork':
+        return this.network === 'home-wifi';
+      case 'isIgnoringBatteryOptimizations':
+        return this.batteryExempt;
+      case 'requestIgnoreBatteryOptimizations':
+        if (this.grantsBatteryExemption) this.batteryExempt = true;
+        return null;
+      case 'isRunningTunnelStale': {
+        const config = mapArg(args)?.config;
+        return (
+          typeof config === 'string' &&
+          this.runningConfig !== undefined &&
+          this.runningConfig !== config
+        );
+      }
+      case 'getPendingAction': {
+        const action = this.pendingAction;
+        this.pendingAction = undefined;
+        return action ?? null;
+      }
+      case 'getInstalledLabels':
+        return this.labelsFor(mapArg(args)?.packages);
+      case 'launchPlayStore':
+      case 'openPlayStoreAppInfo':
+        return true;
+      case 'setUpdateAvailable':
+        this.updateNotice = args;
+        return null;
+      case 'installApk': {
+        const filePath = mapArg(args)?.filePath;
+        if (typeof filePath !== 'string' || !filePath) {
+          throw new PlatformFailure('FILE_NOT_FOUND', 'No package file was given');
+        }
+        this.installedApks.push(filePath);
+        return null;
+      }
+      default:
+        throw unimplemented(method);
+    }
+  }
+
+  /** Labels of the requested packages that are "installed", in the order asked. */
+  private labelsFor(packages: unknown): Record<string, string> {
+    const wanted = Array.isArray(packages) ? packages : Object.keys(this.labels);
+    const result: Record<string, string> = {};
+    for (const id of wanted) {
+      if (typeof id === 'string' && id in this.labels) result[id] = this.labels[id];
+    }
+    return result;
+  }
+
+  // ---- Inner working --------------------------------------------------------------------
+
+  private record(method: string, args: unknown): void {
+    this.calls.push({ method, args });
+    const failure = this.failures.get(method)?.shift();
+    if (failure) throw failure;
+  }
+
+  private startTunnel(args: TunnelStartArgs): void {
+    this.runningConfig = args.config;
+    this.runningRouteTitle = args.routeTitle;
+    this.serverAddress = args.serverAddress;
+    this.runStages(['prepare', 'connecting', 'connected']);
+  }
+
+  private stopTunnel(): void {
+    this.runningConfig = undefined;
+    this.runningRouteTitle = undefined;
+    this.runStages(['disconnecting', 'disconnected']);
+  }
+
+  private setStage(stage: TunnelStage): void {
+    this.stage = stage;
+    if (stage === 'connected') this.startTraffic();
+    else this.stopTraffic();
+    this.stages.add(stage);
+  }
+
+  /** Reports `stages` one after another; a new sequence replaces one still running. */
+  private runStages(stages: TunnelStage[]): void {
+    this.cancelStages();
+    const id = ++this.sequence;
+    let next = 0;
+    const step = () => {
+      if (id !== this.sequence) return;
+      this.setStage(stages[next++]);
+      if (next < stages.length) {
+        this.stageTimer = setTimeout(step, this.stepDelayMs);
+      } else {
+        this.stageTimer = undefined;
+        const waiters = this.settleWaiters;
+        this.settleWaiters = [];
+        for (const resolve of waiters) resolve();
+      }
+    };
+    this.stageTimer = setTimeout(step, 0);
+  }
+
+  private cancelStages(): void {
+    if (this.stageTimer !== undefined) clearTimeout(this.stageTimer);
+    this.stageTimer = undefined;
+    this.sequence++;
+  }
+
+  private startTraffic(): void {
+    if (!this.autoTraffic || this.trafficTimer !== undefined) return;
+    this.trafficTicks = 0;
+    this.speeds = { down: 1800, up: 240, totalDown: 0, totalUp: 0 };
+    this.trafficTimer = setInterval(
+      () => this.traffic.add(this.simulatedReport()),
+      this.trafficIntervalMs,
+    );
+  }
+
+  private stopTraffic(): void {
+    if (this.trafficTimer !== undefined) clearInterval(this.trafficTimer);
+    this.trafficTimer = undefined;
+  }
+
+  /**
+   * Simulated speeds (kilobytes per second) that drift like a real link: a bounded random
+   * walk around a few megabits down and a few hundred kilobits up.
+   */
+  private simulatedReport(): Record<string, unknown> {
+    const s = this.speeds;
+    const seconds = this.trafficIntervalMs / 1000;
+    s.down = clamp(s.down * (0.75 + this.random() * 0.5), 120, 9000);
+    s.up = clamp(s.up * (0.7 + this.random() * 0.6), 20, 1200);
+    s.totalDown += Math.round(s.down * 1024 * seconds);
+    s.totalUp += Math.round(s.up * 1024 * seconds);
+    this.trafficTicks++;
+    return {
+      totalDownload: s.totalDown,
+      totalUpload: s.totalUp,
+      downloadSpeed: Math.round(s.down * 10) / 10,
+      uploadSpeed: Math.round(s.up * 10) / 10,
+      duration: clockText(this.trafficTicks * seconds),
+    };
+  }
+}
+
+function unimplemented(method: string): PlatformFailure {
+  return new PlatformFailure('UNIMPLEMENTED', `The host has no method "${method}"`);
+}
+
+function mapArg(args: unknown): Record<string, unknown> | undefined {
+  return args !== null && typeof args === 'object' && !Array.isArray(args)
+    ? (args as Record<string, unknown>)
+    : undefined;
+}
+
+/** A flag sent as {key: boolean} or, as sign-out does, as the bare boolean. */
+function flagArg(method: string, args: unknown, key: string): boolean {
+  const value = typeof args === 'boolean' ? args : mapArg(args)?.[key];
+  if (typeof value !== 'boolean') {
+    throw new PlatformFailure('BAD_ARGS', `"${method}" needs "${key}" as a boolean`);
+  }
+  return value;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function clockText(totalSeconds: number): string {
+  const s = Math.floor(totalSeconds);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
+}

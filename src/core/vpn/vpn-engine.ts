@@ -1,0 +1,159 @@
+import { defaultTunnelEndpoint } from '@/core/config/built-in-settings';
+import { tunnelService } from '@/core/platform/platform-services';
+import { asObject } from '@/core/utils/json';
+import { mapStream, type Stream } from '@/core/utils/stream';
+
+import { stageOfCode, type TunnelService, type TunnelStage } from './tunnel-service';
+
+export const TUNNEL_INTERFACE_NAME = 'oskivane_tunnel';
+export const VPN_NAME = 'OskivaneVPN';
+export const PROVIDER_ID = 'com.oskivane.vpn';
+
+const INTERFACE_KEYS = new Set([
+  'privatekey',
+  'address',
+  'dns',
+  'listenport',
+  'mtu',
+  'excludedapplications',
+  'includedapplications',
+  'jc',
+  'jmin',
+  'jmax',
+  's1',
+  's2',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+]);
+
+const PEER_KEYS = new Set([
+  'publickey',
+  'presharedkey',
+  'endpoint',
+  'allowedips',
+  'persistentkeepalive',
+]);
+
+/** What a traffic event that is not a map stands for. */
+export function zeroTrafficReport(): Record<string, unknown> {
+  return {
+    totalDownload: 0,
+    totalUpload: 0,
+    downloadSpeed: 0.0,
+    uploadSpeed: 0.0,
+    duration: '00:00:00',
+  };
+}
+
+/**
+ * The app's only way to the tunnel service. It holds no state: every engine acts on the one
+ * process-wide service, so the home controller's engine and the fresh ones sign-out makes
+ * stop the same tunnel. Every configuration it hands over is cleaned first.
+ */
+export class VpnEngine {
+  private readonly service: TunnelService;
+
+  constructor(service: TunnelService = tunnelService) {
+    this.service = service;
+  }
+
+  /**
+   * Removes the lines the tunnel service must not see: in the Interface and Peer sections
+   * every key outside the known set (PostUp and friends run commands), and anywhere a line
+   * of text without "=". Blank lines, "#" comments and headers stay; so do key lines before
+   * the first header or in any other section. Lines that stay are unchanged.
+   */
+  static sanitizeWireGuardConfig(config: string): string {
+    let section = '';
+    const kept: string[] = [];
+    for (const line of config.split('\n')) {
+      const trimmed = line.trim();
+      if (trimmed === '' || trimmed.startsWith('#')) {
+        kept.push(line);
+      } else if (trimmed.startsWith('[') && trimmed.endsWith(']')) {
+        section = trimmed.slice(1, -1).toLowerCase();
+        kept.push(line);
+      } else if (trimmed.includes('=')) {
+        const key = trimmed.slice(0, trimmed.indexOf('=')).trim().toLowerCase();
+        if (section === 'interface') {
+          if (INTERFACE_KEYS.has(key)) kept.push(line);
+        } else if (section === 'peer') {
+          if (PEER_KEYS.has(key)) kept.push(line);
+        } else {
+          kept.push(line);
+        }
+      }
+    }
+    return kept.join('\n');
+  }
+
+  /** The server address a configuration starts with: its last Endpoint, else the default. */
+  static endpointOf(cleanedConfig: string): string {
+    let endpoint = defaultTunnelEndpoint();
+    for (const line of cleanedConfig.split('\n')) {
+      const trimmed = line.trim();
+      if (!trimmed.toLowerCase().startsWith('endpoint')) continue;
+      const parts = trimmed.split('=');
+      if (parts.length >= 2) endpoint = parts[1].trim();
+    }
+    return endpoint;
+  }
+
+  /** Prepares the service (on every connect) and starts the cleaned configuration. */
+  async connect(config: string, routeTitle: string): Promise<void> {
+    await this.service.prepare(TUNNEL_INTERFACE_NAME, VPN_NAME);
+    const cleaned = VpnEngine.sanitizeWireGuardConfig(config);
+    await this.service.start({
+      serverAddress: VpnEngine.endpointOf(cleaned),
+      config: cleaned,
+      providerId: PROVIDER_ID,
+      routeTitle,
+    });
+  }
+
+  async disconnect(): Promise<void> {
+    await this.service.stop();
+  }
+
+  /** The current stage; an answer that is no stage code counts as disconnected. */
+  async currentStage(): Promise<TunnelStage> {
+    return stageOfCode(await this.service.currentStage()) ?? 'disconnected';
+  }
+
+  /** true only while the service reports the connected stage. */
+  async getStatus(): Promise<boolean> {
+    return (await this.currentStage()) === 'connected';
+  }
+
+  async saveConfig(config: string, routeTitle: string): Promise<void> {
+    await this.service.saveConfig(VpnEngine.sanitizeWireGuardConfig(config), routeTitle);
+  }
+
+  /** Stage reports; a code the app does not know arrives as no connection. Errors pass on. */
+  vpnStageSnapshot(): Stream<TunnelStage> {
+    return mapStream(this.service.stageEvents(), (code) => stageOfCode(code) ?? 'no_connection');
+  }
+
+  /** Traffic reports as copies; an event that is not a map arrives as the zero report. */
+  trafficSnapshot(): Stream<Record<string, unknown>> {
+    return mapStream(this.service.trafficEvents(), (event) => {
+      const report = asObject(event);
+      return report ? { ...report } : zeroTrafficReport();
+    });
+  }
+
+  /** true only for the service's answer true; a failure counts as not granted. */
+  async checkVpnPermission(): Promise<boolean> {
+    try {
+      return (await this.service.checkPermission()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async clearVpnPrefs(): Promise<void> {
+    await this.service.clearPreferences();
+  }
+}
