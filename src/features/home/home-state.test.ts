@@ -1,0 +1,87 @@
+import { connectionStateText, formatRouteTitle, HomeState, VpnConnectionState } from './home-state';
+
+describe('HomeState.copyWith', () => {
+  const base = new HomeState().copyWith({
+    selectedCountry: 'France',
+    selectedCity: 'Paris',
+    selectedGlobalExitId: 'fr-1',
+    homeGatewayLastSeenSeconds: 30,
+    errorMessage: 'boom',
+  });
+
+  it('with no arguments gives a new object equal field by field except the error', () => {
+    const next = base.copyWith();
+    expect(next).not.toBe(base);
+    expect({ ...next, errorMessage: 'boom' }).toEqual({ ...base });
+    expect(next.errorMessage).toBeUndefined();
+  });
+
+  it('a null argument never empties a field', () => {
+    const next = base.copyWith({ selectedCountry: null, currentPeerId: null });
+    expect(next.selectedCountry).toBe('France');
+  });
+
+  it.each([
+    ['clearSelectedCountry', 'selectedCountry', { selectedCountry: 'Spain' }],
+    ['clearSelectedCity', 'selectedCity', { selectedCity: 'Madrid' }],
+    ['clearSelectedGlobalExitId', 'selectedGlobalExitId', { selectedGlobalExitId: 'es-1' }],
+    ['clearHomeGatewayLastSeen', 'homeGatewayLastSeenSeconds', { homeGatewayLastSeenSeconds: 9 }],
+  ] as const)('%s wins over a value passed in the same call', (flag, field, value) => {
+    const next = base.copyWith({ ...value, [flag]: true });
+    expect(next[field]).toBeUndefined();
+  });
+
+  it('keeps an error only when one is passed', () => {
+    const failed = base.copyWith({ connectionState: 'disconnected', errorMessage: 'No route' });
+    expect(failed.errorMessage).toBe('No route');
+    expect(failed.copyWith({ rxSpeed: 1 }).errorMessage).toBeUndefined();
+  });
+
+  it('starts from the first values', () => {
+    const first = new HomeState();
+    expect(first).toMatchObject({
+      connectionState: 'disconnected',
+      currentExit: 'direct',
+      exitNodes: [],
+      isAdmin: false,
+      isHomeGatewayOnline: true,
+      rxSpeed: 0,
+      txSpeed: 0,
+    });
+    expect(Object.isFrozen(first)).toBe(true);
+  });
+
+  it('names connection states as "VpnConnectionState." + name', () => {
+    expect(connectionStateText(VpnConnectionState.connecting)).toBe(
+      'VpnConnectionState.connecting',
+    );
+  });
+});
+
+describe('formatRouteTitle', () => {
+  const nodes = [
+    { id: 'us-ny', country_name: 'United States', city: 'New York' },
+    { id: 'us', country_name: 'United States' },
+    { id: 'usa', hostname: 'usa.exit', country: 'USA', city: 'Dallas' },
+    { id: 'blank', country_name: '', city: '' },
+    { id: 'de', country_name: 'Germany', city: 'Berlin' },
+  ];
+
+  it.each([
+    ['direct', undefined, undefined, undefined, 'VPS London'],
+    ['home', undefined, undefined, undefined, 'Device Internet'],
+    ['home_only', undefined, undefined, undefined, 'Device Internet'],
+    ['us-ny', undefined, undefined, undefined, 'New York, US'],
+    ['us', undefined, undefined, undefined, 'United States'],
+    ['usa.exit', undefined, undefined, undefined, 'Dallas, US'],
+    ['blank', undefined, 'Lyon', 'France', 'Global Exit'],
+    ['surfshark', undefined, undefined, 'Germany', 'Germany'],
+    ['surfshark', undefined, 'Munich', 'Germany', 'Munich, Germany'],
+    ['surfshark', undefined, 'Munich', '', 'Munich'],
+    ['surfshark', undefined, undefined, undefined, 'Global Exit'],
+    ['direct', 'de', undefined, undefined, 'Berlin, Germany'],
+    ['de', 'home_only', undefined, undefined, 'Device Internet'],
+  ])('%s (override %s, city %s, country %s) is %s', (exit, override, city, country, title) => {
+    expect(formatRouteTitle(exit, nodes, override, city, country)).toBe(title);
+  });
+});

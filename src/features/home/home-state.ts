@@ -1,0 +1,170 @@
+import { findExitNode } from '@/core/api/records';
+import type { UpdateInfo } from '@/core/update/update-info';
+import type { JsonObject } from '@/core/utils/json';
+import { isPresent } from '@/core/utils/json';
+
+/** The tunnel's status as the screens show it. */
+export const VpnConnectionState = {
+  disconnected: 'disconnected',
+  connecting: 'connecting',
+  connected: 'connected',
+  disconnecting: 'disconnecting',
+} as const;
+export type VpnConnectionState = (typeof VpnConnectionState)[keyof typeof VpnConnectionState];
+
+/** The text form of a connection state, e.g. "VpnConnectionState.connected". */
+export function connectionStateText(state: VpnConnectionState): string {
+  return `VpnConnectionState.${state}`;
+}
+
+/**
+ * Where the tunnel's traffic leaves. "home_only" and "home" are the home routes (only the home
+ * ranges go through the tunnel); every other value is a full-tunnel route. Any other text is a
+ * global exit node's "id" or "hostname".
+ */
+export const ExitRoute = {
+  homeOnly: 'home_only',
+  home: 'home',
+  direct: 'direct',
+  surfshark: 'surfshark',
+} as const;
+
+export function isHomeExit(exit: string | undefined): boolean {
+  return exit === ExitRoute.homeOnly || exit === ExitRoute.home;
+}
+
+export interface HomeStateFields {
+  connectionState: VpnConnectionState;
+  currentExit: string;
+  currentPeerId?: string;
+  exitNodes: readonly JsonObject[];
+  isAdmin: boolean;
+  allowGuestCountrySelection: boolean;
+  selectedCountry?: string;
+  selectedCity?: string;
+  selectedGlobalExitId?: string;
+  allowedIps: readonly string[];
+  /** Kilobytes per second, as the tunnel service reports them. */
+  rxSpeed: number;
+  txSpeed: number;
+  /** Text of the last failed connection attempt; gone with the next replacement. */
+  errorMessage?: string;
+  isAutoPilot: boolean;
+  isHomeGatewayOnline: boolean;
+  homeGatewayLastSeenSeconds?: number;
+  updateInfo?: UpdateInfo;
+}
+
+/** Arguments of copyWith: null or absent keeps a field; the clear flags win over a value. */
+export type HomeStateChanges = {
+  [K in keyof HomeStateFields]?: HomeStateFields[K] | null;
+} & {
+  clearSelectedCountry?: boolean;
+  clearSelectedCity?: boolean;
+  clearSelectedGlobalExitId?: boolean;
+  clearHomeGatewayLastSeen?: boolean;
+};
+
+const FIRST_STATE: HomeStateFields = {
+  connectionState: VpnConnectionState.disconnected,
+  currentExit: ExitRoute.direct,
+  exitNodes: [],
+  isAdmin: false,
+  allowGuestCountrySelection: false,
+  allowedIps: [],
+  rxSpeed: 0,
+  txSpeed: 0,
+  isAutoPilot: false,
+  isHomeGatewayOnline: true,
+};
+
+/**
+ * The one immutable record the home screen is drawn from. It is replaced whole on every change
+ * and has no equality of its own: two states are equal only when they are the same object.
+ */
+export class HomeState implements HomeStateFields {
+  readonly connectionState!: VpnConnectionState;
+  readonly currentExit!: string;
+  readonly currentPeerId?: string;
+  readonly exitNodes!: readonly JsonObject[];
+  readonly isAdmin!: boolean;
+  readonly allowGuestCountrySelection!: boolean;
+  readonly selectedCountry?: string;
+  readonly selectedCity?: string;
+  readonly selectedGlobalExitId?: string;
+  readonly allowedIps!: readonly string[];
+  readonly rxSpeed!: number;
+  readonly txSpeed!: number;
+  readonly errorMessage?: string;
+  readonly isAutoPilot!: boolean;
+  readonly isHomeGatewayOnline!: boolean;
+  readonly homeGatewayLastSeenSeconds?: number;
+  readonly updateInfo?: UpdateInfo;
+
+  constructor(fields: HomeStateFields = FIRST_STATE) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: HomeStateChanges = {}): HomeState {
+    const pick = <K extends keyof HomeStateFields>(key: K): HomeStateFields[K] => {
+      const value = changes[key];
+      return (value === undefined || value === null ? this[key] : value) as HomeStateFields[K];
+    };
+    const clearable = <K extends keyof HomeStateFields>(key: K, clear?: boolean) =>
+      clear ? undefined : pick(key);
+    return new HomeState({
+      connectionState: pick('connectionState'),
+      currentExit: pick('currentExit'),
+      currentPeerId: pick('currentPeerId'),
+      exitNodes: pick('exitNodes'),
+      isAdmin: pick('isAdmin'),
+      allowGuestCountrySelection: pick('allowGuestCountrySelection'),
+      selectedCountry: clearable('selectedCountry', changes.clearSelectedCountry),
+      selectedCity: clearable('selectedCity', changes.clearSelectedCity),
+      selectedGlobalExitId: clearable('selectedGlobalExitId', changes.clearSelectedGlobalExitId),
+      allowedIps: pick('allowedIps'),
+      rxSpeed: pick('rxSpeed'),
+      txSpeed: pick('txSpeed'),
+      // Always exactly the argument: every replacement without one clears the last error.
+      errorMessage: changes.errorMessage ?? undefined,
+      isAutoPilot: pick('isAutoPilot'),
+      isHomeGatewayOnline: pick('isHomeGatewayOnline'),
+      homeGatewayLastSeenSeconds: clearable(
+        'homeGatewayLastSeenSeconds',
+        changes.clearHomeGatewayLastSeen,
+      ),
+      updateInfo: pick('updateInfo'),
+    });
+  }
+}
+
+/** "US" for the two spellings of the United States the server uses. */
+export function shortCountry(country: string): string {
+  return country === 'United States' || country === 'USA' ? 'US' : country;
+}
+
+/**
+ * The short label of a route handed to the tunnel service with every configuration, e.g.
+ * "VPS London" or "New York, US". A node that is found supplies country and city even when they
+ * are empty; only a route that matches no node falls back to the remembered country and city.
+ */
+export function formatRouteTitle(
+  currentExit: string,
+  exitNodes: readonly JsonObject[],
+  exitOverride?: string,
+  selectedCity?: string,
+  selectedCountry?: string,
+): string {
+  const key = exitOverride ?? currentExit;
+  if (isHomeExit(key)) return 'Device Internet';
+  if (key === ExitRoute.direct) return 'VPS London';
+  const node = findExitNode(exitNodes, key);
+  const country = node ? (node.country ?? '') : isPresent(selectedCountry) ? selectedCountry : '';
+  const city = node ? (node.city ?? '') : isPresent(selectedCity) ? selectedCity : '';
+  const short = shortCountry(country);
+  if (city && short) return `${city}, ${short}`;
+  if (city) return city;
+  if (country) return country;
+  return 'Global Exit';
+}
