@@ -32,7 +32,10 @@ describe('HomeState.copyWith', () => {
   });
 
   it('keeps an error only when one is passed', () => {
-    const failed = base.copyWith({ connectionState: 'disconnected', errorMessage: 'No route' });
+    const failed = base.copyWith({
+      connectionState: VpnConnectionState.disconnected,
+      errorMessage: 'No route',
+    });
     expect(failed.errorMessage).toBe('No route');
     expect(failed.copyWith({ rxSpeed: 1 }).errorMessage).toBeUndefined();
   });

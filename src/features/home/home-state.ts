@@ -4,13 +4,12 @@ import type { JsonObject } from '@/core/utils/json';
 import { isPresent } from '@/core/utils/json';
 
 /** The tunnel's status as the screens show it. */
-export const VpnConnectionState = {
-  disconnected: 'disconnected',
-  connecting: 'connecting',
-  connected: 'connected',
-  disconnecting: 'disconnecting',
-} as const;
-export type VpnConnectionState = (typeof VpnConnectionState)[keyof typeof VpnConnectionState];
+export enum VpnConnectionState {
+  disconnected = 'disconnected',
+  connecting = 'connecting',
+  connected = 'connected',
+  disconnecting = 'disconnecting',
+}
 
 /** The text form of a connection state, e.g. "VpnConnectionState.connected". */
 export function connectionStateText(state: VpnConnectionState): string {
