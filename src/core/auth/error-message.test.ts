@@ -100,6 +100,9 @@ describe('getErrorMessage', () => {
     ['"nocredential"', coded('NoCredential', 'nothing stored'), NO_PASSKEY],
     ['"credential" … "not found"', new Error('Credential for this site not found'), NO_PASSKEY],
     ['"passkey" … "not found"', new Error('passkey not found'), NO_PASSKEY],
+    // Earlier rows win when a text carries hints of several.
+    ['"cancel" before a passkey hint', new Error('NoCredential lookup cancelled'), undefined],
+    ['a passkey hint before "network"', new Error('network: no credential'), NO_PASSKEY],
     ['"socket"', new Error('Socket closed'), NETWORK],
     ['"network"', 'NetworkError when attempting to fetch', NETWORK],
     ['"connection"', new PasskeyFailure('Connection reset by peer'), NETWORK],

@@ -142,7 +142,7 @@ export class LibraryPasskeyAuthenticator implements PasskeyAuthenticator {
     try {
       if (earlier?.controller) {
         earlier.controller.abort();
-        await Promise.race([earlier.settled, delay(ABORT_SETTLE_MS)]);
+        await settledWithin(earlier.settled, ABORT_SETTLE_MS);
       }
       const lib = this.library();
       if (!lib.isSupported()) {
@@ -197,8 +197,14 @@ function loadPasskeysLibrary(): PasskeysLibrary {
   };
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+function settledWithin(settled: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void settled.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 function libraryCreationRequest(o: CreationOptions): JsonObject {
