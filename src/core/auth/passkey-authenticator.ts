@@ -99,6 +99,10 @@ const ABORT_SETTLE_MS = 1000;
  * exposes no way to cancel a Credential Manager request, so an earlier prompt stays until the
  * user closes it or the system replaces it; its late answer goes to a caller that has already
  * given up and is ignored.
+ *
+ * PRF on web: the library alerts when a requested extension is missing from the browser's
+ * results. Browsers that know PRF always report it (enabled or not); only one that does not
+ * know the extension shows that alert, and the registration still completes without PRF.
  */
 export class LibraryPasskeyAuthenticator implements PasskeyAuthenticator {
   private readonly loadLibrary: () => PasskeysLibrary;
