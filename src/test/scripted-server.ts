@@ -11,13 +11,15 @@ export interface RecordedRequest {
   body: string;
 }
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 export interface ScriptedServer {
   url: string;
   requests: RecordedRequest[];
   reply(route: string, status: number, json: unknown): void;
   replyRaw(route: string, status: number, contentType: string, body: string): void;
+  /** Answer with a handler of the test's own (binary bodies, chunked writes...). */
+  handle(route: string, handler: Handler): void;
   /** Accept the request and never answer. */
   hang(route: string): void;
   /** Send the headers and part of the body, then go silent. */
@@ -77,6 +79,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         res.writeHead(status, { 'content-type': contentType });
         res.end(body);
       }),
+    handle: (route, handler) => handlers.set(route, handler),
     hang: (route) => handlers.set(route, () => undefined),
     stall: (route) => handlers.set(route, partial(false)),
     drop: (route) => handlers.set(route, partial(true)),

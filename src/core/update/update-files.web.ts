@@ -1,0 +1,105 @@
+import { fetchDownload, type FetchLike } from './fetch-download';
+import { UpdateFileFailure } from './update-errors';
+import type { DownloadProgressListener, UpdateFiles } from './update-files-types';
+
+// The web preview has no file system the installer could read, so packages live in memory:
+// the download is real (streamed with fetch, so the prompts show true progress) and the
+// simulated host is then asked to install the path.
+
+const TEMPORARY_DIRECTORY = '/preview-cache';
+
+export interface MemoryUpdateFilesOptions {
+  /** Bytes the store may hold, to stand for a full disk; unlimited when absent. */
+  capacityBytes?: number;
+  fetchImpl?: FetchLike;
+}
+
+export class MemoryUpdateFiles implements UpdateFiles {
+  private readonly files = new Map<string, Uint8Array[]>();
+  private readonly capacityBytes: number;
+  private readonly fetchImpl?: FetchLike;
+
+  constructor(options: MemoryUpdateFilesOptions = {}) {
+    this.capacityBytes = options.capacityBytes ?? Number.POSITIVE_INFINITY;
+    this.fetchImpl = options.fetchImpl;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return TEMPORARY_DIRECTORY;
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    const prefix = `${directory.replace(/\/+$/, '')}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async size(path: string): Promise<number> {
+    return lengthOf(this.files.get(path) ?? []);
+  }
+
+  async delete(path: string): Promise<void> {
+    if (!this.files.delete(path)) {
+      throw new UpdateFileFailure('delete', 'Deleting an update file failed: no such file');
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const chunks = this.files.get(from);
+    if (!chunks) {
+      throw new UpdateFileFailure('rename', 'Renaming the downloaded update failed: no such file');
+    }
+    this.files.delete(from);
+    this.files.set(to, chunks);
+  }
+
+  async download(url: string, path: string, onProgress: DownloadProgressListener): Promise<void> {
+    const chunks: Uint8Array[] = [];
+    this.files.set(path, chunks);
+    let used = this.usedBytes();
+    await fetchDownload(
+      url,
+      (chunk) => {
+        if (used + chunk.byteLength > this.capacityBytes) {
+          throw new UpdateFileFailure('write', 'Writing the update failed: no space left');
+        }
+        chunks.push(chunk.slice());
+        used += chunk.byteLength;
+      },
+      onProgress,
+      this.fetchImpl,
+    );
+  }
+
+  async sha256(path: string): Promise<string> {
+    const chunks = this.files.get(path);
+    if (!chunks) {
+      throw new UpdateFileFailure('read', 'Checking the downloaded update failed: no such file');
+    }
+    const whole = new Uint8Array(lengthOf(chunks));
+    let at = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    const hash = await crypto.subtle.digest('SHA-256', whole);
+    return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
+  private usedBytes(): number {
+    let used = 0;
+    for (const chunks of this.files.values()) used += lengthOf(chunks);
+    return used;
+  }
+}
+
+function lengthOf(chunks: Uint8Array[]): number {
+  return chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+}
+
+export const platformUpdateFiles: UpdateFiles = new MemoryUpdateFiles();
