@@ -3,30 +3,131 @@ import path from 'node:path';
 
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
 
-export interface DevServerOptions {
-  /** Folder of the exported web build; absent means no preview is served. */
-  webRoot?: string;
+import { type Clock, ControlPlane } from './control-plane';
+import { DevControls } from './dev-controls';
+import { faultAnswer, FaultBook } from './faults';
+import { ApiError } from './http-errors';
+import { Passkeys } from './passkeys';
+import { fileReleases, ReleaseFailure, memoryReleases, type ReleaseStore } from './releases';
+import { adminRoutes } from './routes/admin';
+import { authRoutes } from './routes/auth';
+import type { AppEnv, Services } from './routes/context';
+import { devRoutes } from './routes/dev';
+import { networkRoutes } from './routes/network';
+import { releaseRoutes } from './routes/releases';
+import { readSettings, type Settings, type SettingsOverrides } from './settings';
+import { DataStore } from './store';
+
+/** The app's own page routes: each renders the single-page preview, which routes itself. */
+export const PAGE_ROUTES = [
+  '/',
+  '/setup',
+  '/login',
+  '/invite',
+  '/invite/:token',
+  '/home',
+  '/settings',
+  '/devices',
+  '/admin/invites',
+  '/admin/users',
+];
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+export interface DevServerOptions extends SettingsOverrides {
+  /** Keep everything in memory (tests) instead of the data folder. */
+  memory?: boolean;
+  /** Time source for expiry rules; tests move it forward. */
+  clock?: Clock;
+  /** Where unexpected failures are reported (one line each, never a secret). */
+  log?: (line: string) => void;
 }
 
-/**
- * The local control plane. This skeleton answers the status probe and serves the web
- * preview; the REST contract is filled in beside it.
- */
-export function createApp(options: DevServerOptions = {}): Hono {
-  const app = new Hono();
+export interface DevServer {
+  app: Hono<AppEnv>;
+  settings: Settings;
+  plane: ControlPlane;
+  store: DataStore;
+  controls: DevControls;
+}
 
-  app.get('/auth/status', (c) => c.json({ has_users: false }));
+/** The control plane as a Hono app, with the services behind it. */
+export function createDevServer(options: DevServerOptions = {}): DevServer {
+  const { memory, clock, log = (line) => console.error(line), ...overrides } = options;
+  const settings = readSettings(memory ? {} : process.env, {
+    ...overrides,
+    ...(memory ? { dataDir: undefined } : {}),
+  });
+  const store = settings.dataDir ? DataStore.file(settings.dataDir) : DataStore.memory();
+  const releases: ReleaseStore = settings.dataDir
+    ? fileReleases(settings.dataDir)
+    : memoryReleases();
+  const plane = new ControlPlane(store, settings, clock);
+  const faults = new FaultBook();
+  const controls = new DevControls(plane, releases, faults);
+  const services: Services = { plane, passkeys: new Passkeys(plane), releases, controls };
 
-  if (options.webRoot && existsSync(path.join(options.webRoot, 'index.html'))) {
-    const root = path.relative(process.cwd(), options.webRoot) || '.';
-    const indexHtml = readFileSync(path.join(options.webRoot, 'index.html'), 'utf8');
+  const app = new Hono<AppEnv>();
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json({ error: 'Request body is too large' }, 413),
+    }),
+  );
+
+  // Faults replace successful answers only; see faults.ts.
+  app.use('*', async (c, next) => {
+    const rule = faults.find(c.req.method, c.req.path);
+    await next();
+    if (!rule || c.res.status >= 300) return;
+    const kind = faults.consume(rule);
+    c.res = await faultAnswer(kind, c.res, { method: c.req.method, path: c.req.path }, c.env ?? {});
+  });
+
+  app.route('/', authRoutes(services));
+  app.route('/', networkRoutes(services));
+  app.route('/', adminRoutes(services));
+  app.route('/', releaseRoutes(services, settings));
+  if (settings.devControls) app.route('/', devRoutes(services));
+
+  const webRoot = settings.webRoot;
+  if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
+    const root = path.relative(process.cwd(), webRoot) || '.';
+    const indexHtml = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
     app.use('/*', serveStatic({ root }));
-    // Single-page app: every other GET for a page renders the app, which routes itself.
-    app.get('*', (c) => c.html(indexHtml));
+    for (const page of PAGE_ROUTES) app.get(page, (c) => c.html(indexHtml));
+  } else {
+    for (const page of PAGE_ROUTES) {
+      app.get(page, (c) =>
+        c.html(
+          '<!doctype html><title>Oskivane VPN</title>' +
+            '<p>The web preview is not built. Run <code>npm run build:web</code>.</p>',
+          503,
+        ),
+      );
+    }
   }
 
   app.notFound((c) => c.json({ error: 'Not found' }, 404));
-  app.onError((_err, c) => c.json({ error: 'Internal server error' }, 500));
-  return app;
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return c.json({ error: err.message }, err.status);
+    if (err instanceof ReleaseFailure) return c.json({ error: err.message }, 500);
+    if (err instanceof HTTPException) {
+      return c.json({ error: err.message || 'Request refused' }, err.status);
+    }
+    log(`${c.req.method} ${c.req.path} failed: ${err.name}: ${err.message}`);
+    return c.json({ error: 'Internal server error' }, 500);
+  });
+
+  return { app, settings, plane, store, controls };
+}
+
+/** The control plane as a Hono app (settings from the environment unless overridden). */
+export function createApp(options: DevServerOptions = {}): Hono<AppEnv> {
+  return createDevServer(options).app;
 }

@@ -1,17 +1,81 @@
-import path from 'node:path';
+import { parseArgs } from 'node:util';
 
-import { serve } from '@hono/node-server';
+import { createDevServer } from './app';
+import type { ControlPlane } from './control-plane';
+import { listen } from './serve';
+import type { InviteRecord } from './store';
 
-import { createApp } from './app';
+// Commands:
+//   (none)   serve the control plane and the web preview
+//   invite   mint an invite in the data folder and print its link
+//            [--admin] [--tenant] [--label TEXT] [--days N]
 
-const host = process.env.OSKIVANE_DEV_HOST ?? '127.0.0.1';
-const port = Number(process.env.OSKIVANE_DEV_PORT ?? 8787);
-const webRoot = path.resolve(process.env.OSKIVANE_WEB_ROOT ?? 'dist/web');
+/** On an empty service, the pending first-administrator invite (created when missing). */
+function bootstrapInvite(plane: ControlPlane): InviteRecord | undefined {
+  if (plane.hasUsers()) return undefined;
+  const pending = plane.store
+    .read()
+    .invites.find((i) => i.role === 'admin' && plane.inviteStatus(i) === 'pending');
+  return (
+    pending ??
+    plane.createInvite({ label: 'Administrator', days: 7, inviteType: 'family', role: 'admin' })
+  );
+}
 
-const app = createApp({ webRoot });
-serve({ fetch: app.fetch, hostname: host, port }, () => {
-  const shown = host === '127.0.0.1' ? 'localhost' : host;
-  console.log(`Oskivane local control plane (development tooling) on http://${shown}:${port}`);
-  if (host === '127.0.0.1')
-    console.log('Bound to 127.0.0.1 only: not reachable from other machines.');
+async function serveCommand(): Promise<void> {
+  const server = createDevServer();
+  const { settings, plane } = server;
+  const first = bootstrapInvite(plane);
+  const running = await listen(server, settings.host, settings.port);
+  const lines = [
+    `Oskivane local control plane (development tooling) on ${running.url}`,
+    settings.host === '127.0.0.1'
+      ? 'Bound to 127.0.0.1 only: not reachable from other machines.'
+      : `Bound to ${settings.host}: reachable from other machines on this network.`,
+    `Data folder: ${settings.dataDir ?? '(memory only)'}`,
+    `Passkeys: relying party "${settings.rpId}", origins ${settings.expectedOrigins.join(', ')}`,
+  ];
+  if (settings.devControls) lines.push('Development controls are on under /__dev.');
+  if (first) {
+    lines.push('', 'No users yet. Open this link to enrol the first administrator:');
+    lines.push(`  ${plane.inviteUrl(first.token)}`);
+  }
+  console.log(lines.join('\n'));
+  const stop = () => void running.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function inviteCommand(args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      admin: { type: 'boolean', default: false },
+      tenant: { type: 'boolean', default: false },
+      label: { type: 'string' },
+      days: { type: 'string', default: '7' },
+    },
+  });
+  const { plane } = createDevServer();
+  const invite = plane.createInvite({
+    label: values.label?.trim(),
+    days: Number(values.days),
+    inviteType: values.tenant ? 'tenant' : 'family',
+    role: values.admin ? 'admin' : 'user',
+  });
+  const kind = invite.role === 'admin' ? 'administrator' : invite.invite_type;
+  console.log(`New ${kind} invite "${invite.label}", valid until ${invite.expires_at}:`);
+  console.log(`  ${plane.inviteUrl(invite.token)}`);
+}
+
+async function main(): Promise<void> {
+  const [command, ...rest] = process.argv.slice(2);
+  if (command === undefined || command === 'serve') return serveCommand();
+  if (command === 'invite') return inviteCommand(rest);
+  throw new Error(`Unknown command "${command}". Commands: serve, invite`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
 });

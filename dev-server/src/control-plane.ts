@@ -1,0 +1,477 @@
+import { randomBytes } from 'node:crypto';
+
+import { findExitNode, type ExitNode } from './exits';
+import { ApiError } from './http-errors';
+import { randomId, randomToken, sha256Hex } from './secrets';
+import type { Settings } from './settings';
+import type {
+  CredentialRecord,
+  DataModel,
+  DataStore,
+  InviteRecord,
+  PeerRecord,
+  Role,
+  SessionRecord,
+  UserRecord,
+  UserType,
+} from './store';
+import { generateWireGuardKeyPair, nextFreeAddress, peerConfigText } from './wireguard';
+
+export type Clock = () => Date;
+
+/** Routes that are not a global exit: home only (two spellings), the service's own server. */
+const FIXED_ROUTES = new Set(['home_only', 'home', 'direct']);
+/** The remembered global exit; open to everyone, since it names no country by itself. */
+const REMEMBERED_GLOBAL = 'surfshark';
+/** The home gateway's own peer; a device may never claim it. */
+export const HOME_GATEWAY_PEER_ID = 'pi-home-assistant';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Facts about the home gateway and guest rights that development controls may change. */
+export interface RuntimeFlags {
+  homeGatewayOnline: boolean;
+  homeGatewayHandshakeAge?: number;
+  allowGuestCountrySelection: boolean;
+}
+
+export interface AuthContext {
+  user: UserRecord;
+  session: SessionRecord;
+}
+
+export type InviteStatus = 'pending' | 'accepted' | 'expired' | 'revoked';
+
+export interface NewInvite {
+  label?: string;
+  days: number;
+  inviteType: UserType;
+  role: Role;
+  /** Add a passkey to this existing user instead of creating one. */
+  userId?: string;
+  createdBy?: string;
+}
+
+export interface Provisioned {
+  peer: PeerRecord;
+  /** The configuration with the device's private key; handed out once, never stored. */
+  config: string;
+}
+
+/**
+ * The control plane's rules over its data: users, sessions, invites, peers and routes. The
+ * HTTP routes, the command line and the test helpers all go through here, so a rule holds
+ * the same way whichever door is used.
+ */
+export class ControlPlane {
+  readonly flags: RuntimeFlags;
+
+  constructor(
+    readonly store: DataStore,
+    readonly settings: Settings,
+    readonly clock: Clock = () => new Date(),
+  ) {
+    this.flags = {
+      homeGatewayOnline: settings.homeGatewayOnline,
+      homeGatewayHandshakeAge: settings.homeGatewayHandshakeAge,
+      allowGuestCountrySelection: settings.allowGuestCountrySelection,
+    };
+  }
+
+  private nowIso(): string {
+    return this.clock().toISOString();
+  }
+
+  // ---- users ---------------------------------------------------------------------------
+
+  hasUsers(): boolean {
+    return this.store.read().users.length > 0;
+  }
+
+  createUser(username: string, role: Role, userType: UserType): UserRecord {
+    const user: UserRecord = {
+      id: randomId('usr'),
+      username,
+      role,
+      user_type: userType,
+      webauthn_user_id: randomBytes(32).toString('base64url'),
+      created_at: this.nowIso(),
+    };
+    this.store.update((d) => d.users.push(user));
+    return user;
+  }
+
+  user(id: string): UserRecord | undefined {
+    return this.store.read().users.find((u) => u.id === id);
+  }
+
+  userJson(user: UserRecord, data: DataModel = this.store.read()) {
+    return {
+      id: user.id,
+      username: user.username,
+      role: user.role,
+      user_type: user.user_type,
+      peer_count: data.peers.filter((p) => p.user_id === user.id).length,
+      created_at: user.created_at,
+    };
+  }
+
+  /** Deletes a user with every passkey, session and peer of theirs. */
+  deleteUser(actor: UserRecord, id: string): void {
+    if (id === actor.id) throw new ApiError(400, 'Cannot delete yourself');
+    if (!this.user(id)) throw new ApiError(404, 'User not found');
+    this.store.update((d) => purgeUser(d, id));
+  }
+
+  // ---- sessions ------------------------------------------------------------------------
+
+  /** A new bearer token for the user; only its digest is kept. */
+  issueSession(userId: string, credentialId?: string): string {
+    const token = randomToken();
+    const now = this.clock();
+    const session: SessionRecord = {
+      token_hash: sha256Hex(token),
+      user_id: userId,
+      ...(credentialId ? { credential_id: credentialId } : {}),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + this.settings.sessionDays * DAY_MS).toISOString(),
+    };
+    this.store.update((d) => {
+      // Expired sessions are dropped whenever a new one is written, so the file stays small.
+      d.sessions = d.sessions.filter((s) => Date.parse(s.expires_at) > now.getTime());
+      d.sessions.push(session);
+    });
+    return token;
+  }
+
+  /** The signed-in user of a bearer token, or undefined for a missing, unknown or old one. */
+  authenticate(token: string | undefined): AuthContext | undefined {
+    if (!token) return undefined;
+    const data = this.store.read();
+    const digest = sha256Hex(token);
+    const session = data.sessions.find((s) => s.token_hash === digest);
+    if (!session || Date.parse(session.expires_at) <= this.clock().getTime()) return undefined;
+    const user = data.users.find((u) => u.id === session.user_id);
+    return user ? { user, session } : undefined;
+  }
+
+  // ---- passkeys ------------------------------------------------------------------------
+
+  credentialById(credentialId: string): CredentialRecord | undefined {
+    return this.store.read().credentials.find((c) => c.credential_id === credentialId);
+  }
+
+  credentialsOf(userId: string): CredentialRecord[] {
+    return this.store.read().credentials.filter((c) => c.user_id === userId);
+  }
+
+  passkeysJson() {
+    const data = this.store.read();
+    return data.credentials.map((c) => ({
+      id: c.id,
+      device_name: c.device_name,
+      credential_id: c.credential_id,
+      created_at: c.created_at,
+      last_used_at: c.last_used_at ?? null,
+      user_id: c.user_id,
+      username: data.users.find((u) => u.id === c.user_id)?.username ?? null,
+    }));
+  }
+
+  /** Records a successful sign-in: the new signature counter and the time. */
+  recordSignIn(credentialId: string, newCounter: number): void {
+    this.store.update((d) => {
+      const c = d.credentials.find((x) => x.credential_id === credentialId);
+      if (c) {
+        c.counter = newCounter;
+        c.last_used_at = this.nowIso();
+      }
+    });
+  }
+
+  /** Deletes a passkey record and ends every session that was signed in with it. */
+  deletePasskey(id: string): void {
+    const found = this.store.read().credentials.find((c) => c.id === id);
+    if (!found) throw new ApiError(404, 'Passkey not found');
+    this.store.update((d) => {
+      d.credentials = d.credentials.filter((c) => c.id !== id);
+      d.sessions = d.sessions.filter((s) => s.credential_id !== found.credential_id);
+    });
+  }
+
+  // ---- invites -------------------------------------------------------------------------
+
+  inviteStatus(invite: InviteRecord): InviteStatus {
+    if (invite.status === 'pending' && Date.parse(invite.expires_at) <= this.clock().getTime()) {
+      return 'expired';
+    }
+    return invite.status;
+  }
+
+  inviteUrl(token: string): string {
+    return `${this.settings.publicUrl}/invite/${token}`;
+  }
+
+  createInvite(input: NewInvite): InviteRecord {
+    if (!Number.isInteger(input.days) || input.days < 1 || input.days > 365) {
+      throw new ApiError(400, '"days" must be a whole number from 1 to 365');
+    }
+    let inviteType = input.inviteType;
+    if (input.userId) {
+      const target = this.user(input.userId);
+      if (!target) throw new ApiError(404, 'User not found');
+      inviteType = target.user_type;
+    }
+    const now = this.clock();
+    const invite: InviteRecord = {
+      id: randomId('inv'),
+      token: randomToken(),
+      label: input.label || (inviteType === 'tenant' ? 'Tenant Resident' : 'Family Member'),
+      role: input.role,
+      invite_type: inviteType,
+      ...(input.userId ? { user_id: input.userId } : {}),
+      status: 'pending',
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + input.days * DAY_MS).toISOString(),
+      ...(input.createdBy ? { created_by: input.createdBy } : {}),
+    };
+    this.store.update((d) => d.invites.push(invite));
+    return invite;
+  }
+
+  inviteJson(invite: InviteRecord) {
+    return {
+      id: invite.id,
+      token: invite.token,
+      label: invite.label,
+      status: this.inviteStatus(invite),
+      expires_at: invite.expires_at,
+      invite_type: invite.invite_type,
+      role: invite.role,
+      created_at: invite.created_at,
+      accepted_at: invite.accepted_at ?? null,
+      invite_url: this.inviteUrl(invite.token),
+    };
+  }
+
+  /** The pending invite of a token, or the refusal the invite screen shows. */
+  redeemableInvite(token: string): InviteRecord {
+    const invite = this.store.read().invites.find((i) => i.token === token);
+    if (!invite || invite.status === 'revoked') throw new ApiError(400, 'Invite is invalid');
+    const status = this.inviteStatus(invite);
+    if (status === 'accepted') throw new ApiError(409, 'Invite was already accepted');
+    if (status === 'expired') throw new ApiError(410, 'Invite has expired');
+    if (invite.user_id && !this.user(invite.user_id)) throw new ApiError(400, 'Invite is invalid');
+    return invite;
+  }
+
+  revokeInvite(id: string): void {
+    const invite = this.store.read().invites.find((i) => i.id === id);
+    if (!invite) throw new ApiError(404, 'Invite not found');
+    const status = this.inviteStatus(invite);
+    if (status === 'revoked') return;
+    if (status !== 'pending') throw new ApiError(409, `Invite is ${status} and cannot be revoked`);
+    this.store.update((d) => {
+      const i = d.invites.find((x) => x.id === id);
+      if (i) i.status = 'revoked';
+    });
+  }
+
+  /**
+   * Deletes an invite. An accepted one takes what it enrolled with it: the user it created,
+   * or, for an invite that added a device to an existing user, that passkey and peer.
+   */
+  deleteInvite(actor: UserRecord, id: string): void {
+    const invite = this.store.read().invites.find((i) => i.id === id);
+    if (!invite) throw new ApiError(404, 'Invite not found');
+    if (
+      invite.status === 'accepted' &&
+      invite.created_user &&
+      invite.accepted_user_id === actor.id
+    ) {
+      throw new ApiError(409, 'This invite enrolled your own account; it cannot be deleted');
+    }
+    this.store.update((d) => {
+      d.invites = d.invites.filter((i) => i.id !== id);
+      if (invite.status !== 'accepted' || !invite.accepted_user_id) return;
+      if (invite.created_user) {
+        purgeUser(d, invite.accepted_user_id);
+        return;
+      }
+      const credential = d.credentials.find((c) => c.id === invite.accepted_credential_id);
+      d.credentials = d.credentials.filter((c) => c.id !== invite.accepted_credential_id);
+      if (credential) {
+        d.sessions = d.sessions.filter((s) => s.credential_id !== credential.credential_id);
+      }
+      d.peers = d.peers.filter((p) => p.id !== invite.accepted_peer_id);
+    });
+  }
+
+  // ---- peers and routes ----------------------------------------------------------------
+
+  /** The control plane's own WireGuard key pair, created on first use and kept. */
+  private serverPublicKey(): string {
+    const existing = this.store.read().server;
+    if (existing) return existing.public_key;
+    const keys = generateWireGuardKeyPair();
+    this.store.update((d) => {
+      d.server ??= { private_key: keys.privateKey, public_key: keys.publicKey };
+    });
+    return this.store.read().server?.public_key ?? keys.publicKey;
+  }
+
+  /** A route key the app may send: fixed routes, the remembered global exit or a node. */
+  private checkRoute(user: UserRecord, route: string): ExitNode | undefined {
+    if (FIXED_ROUTES.has(route) || route === REMEMBERED_GLOBAL) return undefined;
+    const node = findExitNode(route);
+    if (!node) throw new ApiError(400, `Unknown exit "${route}"`);
+    if (user.role !== 'admin' && !this.flags.allowGuestCountrySelection) {
+      throw new ApiError(403, 'Country selection is managed by administrator');
+    }
+    return node;
+  }
+
+  /** A new peer for a device of the user, with a fresh key pair and the next free address. */
+  provisionPeer(user: UserRecord, deviceName: string, exitRoute: string): Provisioned {
+    const node = this.checkRoute(user, exitRoute);
+    const serverKey = this.serverPublicKey();
+    const keys = generateWireGuardKeyPair();
+    const peer = this.store.update((d) => {
+      const address = nextFreeAddress(d.peers.map((p) => p.assigned_ip));
+      if (!address) throw new ApiError(503, 'No free tunnel address left');
+      const created: PeerRecord = {
+        id: randomId('peer'),
+        user_id: user.id,
+        device_name: deviceName,
+        assigned_ip: address,
+        public_key: keys.publicKey,
+        exit_route: exitRoute,
+        ...(node ? { global_exit_id: node.id } : {}),
+        created_at: this.nowIso(),
+      };
+      d.peers.push(created);
+      return created;
+    });
+    const config = peerConfigText({
+      privateKey: keys.privateKey,
+      address: peer.assigned_ip,
+      serverPublicKey: serverKey,
+      endpointHost: this.settings.tunnelHost,
+    });
+    return { peer, config };
+  }
+
+  peersJson(viewer: UserRecord) {
+    const data = this.store.read();
+    return data.peers
+      .filter((p) => viewer.role === 'admin' || p.user_id === viewer.id)
+      .map((p) => ({
+        id: p.id,
+        device_name: p.device_name,
+        assigned_ip: p.assigned_ip,
+        exit_route: p.exit_route,
+        public_key: p.public_key,
+        user_id: p.user_id,
+        username: data.users.find((u) => u.id === p.user_id)?.username ?? null,
+        created_at: p.created_at,
+      }));
+  }
+
+  /** Deletes a peer: one's own, or anyone's for an administrator. */
+  deletePeer(actor: UserRecord, id: string): void {
+    const peer = this.store.read().peers.find((p) => p.id === id);
+    if (!peer) throw new ApiError(404, 'Peer not found');
+    if (peer.user_id !== actor.id && actor.role !== 'admin') {
+      throw new ApiError(403, 'Administrator access required');
+    }
+    this.store.update((d) => {
+      d.peers = d.peers.filter((p) => p.id !== id);
+    });
+  }
+
+  /** One of the user's own peers, or a 404 that does not tell whose the id is. */
+  private ownPeer(user: UserRecord, peerId: string): PeerRecord {
+    const peer = this.store.read().peers.find((p) => p.id === peerId && p.user_id === user.id);
+    if (!peer) throw new ApiError(404, 'Peer not found');
+    return peer;
+  }
+
+  /**
+   * Stores a route for one of the user's devices. A device that does not know its peer yet
+   * (the app then sends a placeholder id) gets the route kept for the user instead, so its
+   * next sync does not undo the choice.
+   */
+  setExit(
+    user: UserRecord,
+    peerId: string | undefined,
+    exitId: string,
+  ): { peer_id: string | null } {
+    const node = this.checkRoute(user, exitId);
+    const data = this.store.read();
+    const peer = peerId
+      ? data.peers.find((p) => p.id === peerId && p.user_id === user.id)
+      : undefined;
+    // A fixed route or the remembered global exit keeps the global exit chosen before.
+    const globalId = (current?: string) => (node ? node.id : current);
+    this.store.update((d) => {
+      const u = d.users.find((x) => x.id === user.id);
+      if (u) {
+        u.exit_route = exitId;
+        u.global_exit_id = globalId(u.global_exit_id);
+      }
+      const p = peer ? d.peers.find((x) => x.id === peer.id) : undefined;
+      if (p) {
+        p.exit_route = exitId;
+        p.global_exit_id = globalId(p.global_exit_id);
+      }
+    });
+    return { peer_id: peer?.id ?? null };
+  }
+
+  /** What "/exit/current" answers for the user and, when given, one of their peers. */
+  currentExit(user: UserRecord, peerId: string | undefined) {
+    const peer = peerId ? this.ownPeer(user, peerId) : undefined;
+    const route = peer?.exit_route ?? user.exit_route ?? 'direct';
+    const globalId = peer ? peer.global_exit_id : user.global_exit_id;
+    const node = globalId ? findExitNode(globalId) : undefined;
+    const exitNode = node
+      ? {
+          id: node.id,
+          hostname: node.hostname,
+          country_name: node.country_name,
+          city: node.city ?? null,
+        }
+      : null;
+    return {
+      current_exit: route,
+      exit_route: route,
+      allow_guest_country_selection: this.flags.allowGuestCountrySelection,
+      is_admin: user.role === 'admin',
+      role: user.role,
+      selected_country: node?.country_name ?? null,
+      selected_city: node?.city ?? null,
+      global_exit: exitNode,
+      server_details: node ? { ...node, city: node.city ?? null } : null,
+      user_type: user.user_type,
+      allowed_ips:
+        user.user_type === 'tenant' ? this.settings.tenantRanges : this.settings.familyRanges,
+      home_gateway: {
+        peer_id: HOME_GATEWAY_PEER_ID,
+        status: this.flags.homeGatewayOnline ? 'online' : 'offline',
+        last_handshake_seconds_ago: this.flags.homeGatewayHandshakeAge ?? null,
+      },
+      peer_id: peer?.id ?? null,
+    };
+  }
+}
+
+/** Removes a user and everything that belongs to them from a draft of the data. */
+function purgeUser(d: DataModel, userId: string): void {
+  d.users = d.users.filter((u) => u.id !== userId);
+  d.credentials = d.credentials.filter((c) => c.user_id !== userId);
+  d.sessions = d.sessions.filter((s) => s.user_id !== userId);
+  d.peers = d.peers.filter((p) => p.user_id !== userId);
+  for (const invite of d.invites) {
+    if (invite.user_id === userId && invite.status === 'pending') invite.status = 'revoked';
+  }
+}

@@ -1,0 +1,229 @@
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { writeFileAtomic } from './atomic-file';
+
+export type Role = 'admin' | 'user';
+export type UserType = 'family' | 'tenant';
+
+export interface UserRecord {
+  id: string;
+  username: string;
+  role: Role;
+  user_type: UserType;
+  /** The WebAuthn user handle (base64url); stays the same for every passkey of the user. */
+  webauthn_user_id: string;
+  created_at: string;
+  /** Route chosen while no peer of the user was known (see "/exit/set"). */
+  exit_route?: string;
+  global_exit_id?: string;
+}
+
+export interface CredentialRecord {
+  id: string;
+  user_id: string;
+  /** base64url credential id as the authenticator reports it. */
+  credential_id: string;
+  /** base64url COSE public key. */
+  public_key: string;
+  counter: number;
+  transports: string[];
+  device_name: string;
+  created_at: string;
+  last_used_at?: string;
+}
+
+export interface SessionRecord {
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  /** The passkey that signed this session in; deleting it ends the session. */
+  credential_id?: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PeerRecord {
+  id: string;
+  user_id: string;
+  device_name: string;
+  assigned_ip: string;
+  /** Only the public half is kept: the device's private key leaves in its configuration once. */
+  public_key: string;
+  exit_route: string;
+  global_exit_id?: string;
+  created_at: string;
+}
+
+export type InviteState = 'pending' | 'accepted' | 'revoked';
+
+export interface InviteRecord {
+  id: string;
+  /**
+   * Kept readable: administrators copy the link again from the invite list. It is single use
+   * and stops working once accepted, revoked or expired.
+   */
+  token: string;
+  label: string;
+  role: Role;
+  invite_type: UserType;
+  /** Set for an invite that adds a passkey to an existing user instead of creating one. */
+  user_id?: string;
+  status: InviteState;
+  created_at: string;
+  expires_at: string;
+  created_by?: string;
+  accepted_at?: string;
+  accepted_user_id?: string;
+  /** The invite created the user (rather than adding a passkey to one). */
+  created_user?: boolean;
+  accepted_credential_id?: string;
+  accepted_peer_id?: string;
+}
+
+export interface ServerKeys {
+  /** The control plane's own WireGuard key pair. */
+  private_key: string;
+  public_key: string;
+}
+
+export interface DataModel {
+  version: 1;
+  server?: ServerKeys;
+  users: UserRecord[];
+  credentials: CredentialRecord[];
+  sessions: SessionRecord[];
+  peers: PeerRecord[];
+  invites: InviteRecord[];
+}
+
+export function emptyData(): DataModel {
+  return { version: 1, users: [], credentials: [], sessions: [], peers: [], invites: [] };
+}
+
+/** The data file could not be read; nothing is overwritten until it is fixed or moved away. */
+export class StoreFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreFailure';
+  }
+}
+
+const LISTS = ['users', 'credentials', 'sessions', 'peers', 'invites'] as const;
+
+function parseData(text: string, file: string): DataModel {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new StoreFailure(`${file} is not valid JSON; fix it or move it away to start afresh`);
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new StoreFailure(`${file} does not hold a JSON object`);
+  }
+  const obj = value as Record<string, unknown>;
+  if (obj.version !== 1) throw new StoreFailure(`${file} has an unknown data version`);
+  for (const key of LISTS) {
+    if (!Array.isArray(obj[key])) throw new StoreFailure(`${file} has no "${key}" list`);
+  }
+  return obj as unknown as DataModel;
+}
+
+interface Backend {
+  /** The stored data when it changed since the last call (or on the first), else undefined. */
+  loadIfChanged(): DataModel | undefined;
+  save(data: DataModel): void;
+}
+
+class MemoryBackend implements Backend {
+  private loaded = false;
+  loadIfChanged(): DataModel | undefined {
+    if (this.loaded) return undefined;
+    this.loaded = true;
+    return emptyData();
+  }
+  save(): void {}
+}
+
+/**
+ * One JSON file, replaced atomically on every change. The file may also be changed by
+ * another process (the CLI minting an invite while the server runs); that is noticed by its
+ * identity (inode, size, time) and the file is read again before the next read or write.
+ */
+class FileBackend implements Backend {
+  private readonly file: string;
+  private seen = '';
+
+  constructor(private readonly dir: string) {
+    this.file = path.join(dir, 'oskivane-dev.json');
+  }
+
+  private identity(): string {
+    try {
+      const s = statSync(this.file);
+      return `${s.ino}:${s.size}:${s.mtimeMs}`;
+    } catch {
+      return 'absent';
+    }
+  }
+
+  loadIfChanged(): DataModel | undefined {
+    const now = this.identity();
+    if (now === this.seen) return undefined;
+    const data =
+      now === 'absent' ? emptyData() : parseData(readFileSync(this.file, 'utf8'), this.file);
+    this.seen = now;
+    return data;
+  }
+
+  save(data: DataModel): void {
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    writeFileAtomic(this.file, `${JSON.stringify(data, null, 2)}\n`);
+    this.seen = this.identity();
+  }
+}
+
+/**
+ * The control plane's data. Reads see a consistent snapshot; `update` applies a change to a
+ * copy and stores the copy before it becomes current, so a failed write changes nothing.
+ */
+export class DataStore {
+  private data: DataModel = emptyData();
+
+  private constructor(private readonly backend: Backend) {
+    this.refresh();
+  }
+
+  static memory(): DataStore {
+    return new DataStore(new MemoryBackend());
+  }
+
+  /** Opens (or starts) the data file in `dir`; a damaged file fails with a StoreFailure. */
+  static file(dir: string): DataStore {
+    return new DataStore(new FileBackend(dir));
+  }
+
+  static fileName(dir: string): string {
+    return path.join(dir, 'oskivane-dev.json');
+  }
+
+  private refresh(): void {
+    const fresh = this.backend.loadIfChanged();
+    if (fresh) this.data = fresh;
+  }
+
+  /** The current data; treat it as read-only. */
+  read(): DataModel {
+    this.refresh();
+    return this.data;
+  }
+
+  update<T>(change: (draft: DataModel) => T): T {
+    this.refresh();
+    const draft = structuredClone(this.data);
+    const result = change(draft);
+    this.backend.save(draft);
+    this.data = draft;
+    return result;
+  }
+}

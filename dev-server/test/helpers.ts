@@ -1,0 +1,93 @@
+import { type IncomingHttpHeaders, request } from 'node:http';
+
+import type { StartedDevServer } from '../src/testing';
+import { SoftAuthenticator } from '../src/testing/soft-authenticator';
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  text: string;
+  bytes: Buffer;
+  headers: IncomingHttpHeaders;
+}
+
+/**
+ * One real HTTP request over node:http (the test environment's fetch is a stub). A body
+ * that is not a string is sent as JSON.
+ */
+export function call(
+  server: { url: string },
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; timeoutMs?: number } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let payload: string | undefined;
+  if (options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}${path}`, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const text = bytes.toString('utf8');
+        let body: unknown = text;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          // Not JSON: the text stays.
+        }
+        resolve({ status: res.statusCode ?? 0, body, text, bytes, headers: res.headers });
+      });
+    });
+    req.on('error', reject);
+    if (options.timeoutMs) {
+      req.setTimeout(options.timeoutMs, () => req.destroy(new Error('timed out')));
+    }
+    req.end(payload);
+  });
+}
+
+export type Loose = Record<string, unknown>;
+
+export function field(value: unknown, key: string): unknown {
+  return (value as Loose)[key];
+}
+
+/** Enrols a passkey from an invite token through the real endpoints. */
+export async function enrol(
+  server: StartedDevServer,
+  authenticator: SoftAuthenticator,
+  inviteToken: string,
+  label?: string,
+): Promise<Answer> {
+  const options = await call(server, 'POST', '/passkey/invite/options', {
+    body: { token: inviteToken, ...(label ? { label } : {}) },
+  });
+  if (options.status !== 200) return options;
+  const attestation = authenticator.register(field(options.body, 'options'));
+  return call(server, 'POST', '/passkey/invite/verify', {
+    body: {
+      body: attestation,
+      inviteUserId: field(options.body, 'inviteUserId'),
+      ...(label ? { label } : {}),
+    },
+  });
+}
+
+/** Signs in with the authenticator's passkey through the real endpoints. */
+export async function signInWithPasskey(
+  server: StartedDevServer,
+  authenticator: SoftAuthenticator,
+): Promise<Answer> {
+  const options = await call(server, 'POST', '/passkey/login/options');
+  const assertion = authenticator.authenticate(field(options.body, 'options'));
+  return call(server, 'POST', '/passkey/login/verify', {
+    body: { body: assertion, challengeId: field(options.body, 'challengeId') },
+  });
+}
