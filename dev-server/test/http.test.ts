@@ -1,0 +1,234 @@
+/** @jest-environment node */
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startDevServer, type StartedDevServer } from '../src/testing';
+import { call, field } from './helpers';
+
+let server: StartedDevServer;
+afterEach(() => server?.close());
+
+describe('bad input', () => {
+  beforeEach(async () => {
+    server = await startDevServer();
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['malformed JSON', '{"label": '],
+    ['a JSON list', '[1, 2]'],
+    ['JSON null', 'null'],
+  ])('%s is a 400 with a JSON error', async (_name, body) => {
+    const { token } = server.signIn({ role: 'admin' });
+    for (const path of ['/invites/create', '/peers/provision', '/passkey/login/verify']) {
+      const answer = await call(server, 'POST', path, { token, body });
+      expect(answer.status).toBe(400);
+      expect(field(answer.body, 'error')).toEqual(expect.any(String));
+    }
+  });
+
+  it('a body that is too large is refused', async () => {
+    const answer = await call(server, 'POST', '/passkey/invite/options', {
+      body: { token: 'x'.repeat(100 * 1024) },
+    });
+    expect(answer).toMatchObject({ status: 413, body: { error: 'Request body is too large' } });
+  });
+
+  it('an unknown API path is a JSON 404', async () => {
+    const { token } = server.signIn({ role: 'admin' });
+    for (const [method, path] of [
+      ['GET', '/exit/elsewhere'],
+      ['POST', '/auth/status'],
+      ['GET', '/api/v2/peers'],
+    ]) {
+      const answer = await call(server, method, path, { token });
+      expect(answer).toMatchObject({ status: 404, body: { error: 'Not found' } });
+    }
+  });
+
+  it('an unexpected failure is a 500 without any inner detail', async () => {
+    // A damaged data store makes every handler fail on its first read.
+    jest.spyOn(server.store, 'read').mockImplementation(() => {
+      throw new TypeError('boom at secret.ts:12');
+    });
+    const answer = await call(server, 'GET', '/auth/status');
+    expect(answer).toMatchObject({ status: 500, body: { error: 'Internal server error' } });
+    expect(answer.text).not.toContain('boom');
+    expect(server.logs).toEqual(['GET /auth/status failed: TypeError: boom at secret.ts:12']);
+  });
+
+  it('refuses a sign-in answer of the wrong shape before verifying it', async () => {
+    const options = await call(server, 'POST', '/passkey/login/options');
+    const answer = await call(server, 'POST', '/passkey/login/verify', {
+      body: { body: { id: 5, response: [] }, challengeId: field(options.body, 'challengeId') },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { error: 'Malformed passkey response' } });
+  });
+});
+
+describe('pages of the web preview', () => {
+  let webRoot: string;
+  beforeEach(async () => {
+    webRoot = mkdtempSync(path.join(tmpdir(), 'oskivane-web-'));
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+    server = await startDevServer({ webRoot });
+  });
+  afterEach(() => rmSync(webRoot, { recursive: true, force: true }));
+
+  it.each(['/', '/setup', '/login', '/invite', '/invite/abc123', '/home', '/admin/users'])(
+    'GET %s renders the app',
+    async (page) => {
+      const answer = await call(server, 'GET', page);
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain('<div id="root">');
+    },
+  );
+
+  it('serves the build files and keeps unknown paths a JSON 404', async () => {
+    expect((await call(server, 'GET', '/app.js')).text).toBe('console.log(1)');
+    expect(await call(server, 'GET', '/admin/elsewhere')).toMatchObject({ status: 404 });
+  });
+});
+
+describe('updates and app links', () => {
+  beforeEach(async () => {
+    server = await startDevServer({
+      androidCertFingerprints: [
+        'fa:c6:17:45:dc:09:03:78:6f:b9:ed:e6:2a:96:2b:39:9f:73:48:f0:bb:6f:89:9b:83:32:66:75:91:03:3b:9c',
+      ],
+    });
+  });
+
+  it('publishes nothing until a build is offered', async () => {
+    expect((await call(server, 'GET', '/apk/version')).status).toBe(404);
+    expect((await call(server, 'GET', '/apk')).status).toBe(404);
+  });
+
+  it('describes and streams an offered build', async () => {
+    server.controls.offerUpdate({
+      version: '1.4.2',
+      buildNumber: 2015,
+      releaseNotes: 'Faster exits',
+      sizeBytes: 300_000,
+    });
+    const version = await call(server, 'GET', '/apk/version');
+    const download = await call(server, 'GET', '/apk');
+    const digest = createHash('sha256').update(download.bytes).digest('hex');
+    expect(version.body).toEqual({
+      version: '1.4.2',
+      release_build_number: 2015,
+      build_number: 2015,
+      release_notes: 'Faster exits',
+      apk_url: '/apk',
+      apk_size_mb: '0.3 MB',
+      apk_sha256: digest,
+    });
+    expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(download.headers['content-length']).toBe('300000');
+    expect(download.bytes.length).toBe(300_000);
+  });
+
+  it('links the app package and signing certificate for passkeys and invite links', async () => {
+    const answer = await call(server, 'GET', '/.well-known/assetlinks.json');
+    expect(answer.body).toEqual([
+      {
+        relation: [
+          'delegate_permission/common.handle_all_urls',
+          'delegate_permission/common.get_login_creds',
+        ],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.oskivane.vpn',
+          sha256_cert_fingerprints: [
+            'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C',
+          ],
+        },
+      },
+    ]);
+  });
+});
+
+describe('development controls', () => {
+  it('exist over HTTP only when switched on', async () => {
+    server = await startDevServer();
+    expect((await call(server, 'GET', '/__dev/state')).status).toBe(404);
+    await server.close();
+
+    server = await startDevServer({ devControls: true });
+    await call(server, 'POST', '/__dev/home-gateway', {
+      body: { status: 'offline', last_handshake_seconds_ago: 300 },
+    });
+    const minted = await call(server, 'POST', '/__dev/sessions', { body: { role: 'admin' } });
+    const token = field(minted.body, 'token') as string;
+    const current = await call(server, 'GET', '/exit/current', { token });
+    expect(field(current.body, 'home_gateway')).toMatchObject({
+      status: 'offline',
+      last_handshake_seconds_ago: 300,
+    });
+    expect(field(current.body, 'is_admin')).toBe(true);
+    const refused = await call(server, 'POST', '/__dev/faults', {
+      body: { endpoint: 'GET /exit/list', fault: 'explode' },
+    });
+    expect(refused.status).toBe(400);
+  });
+});
+
+describe('faults', () => {
+  let token: string;
+  beforeEach(async () => {
+    server = await startDevServer();
+    token = server.signIn().token;
+  });
+
+  it.each([
+    ['null', 'null'],
+    ['number', '42'],
+    ['emptyObject', '{}'],
+    ['numberList', '[1, 2, 3]'],
+  ] as const)('%s replaces the answer', async (kind, text) => {
+    server.controls.setFault('GET /exit/list', kind);
+    const answer = await call(server, 'GET', '/exit/list', { token });
+    expect(answer).toMatchObject({ status: 200, text });
+  });
+
+  it('an HTML page arrives with status 200', async () => {
+    server.controls.setFault('GET /exit/current', 'html', 1);
+    const answer = await call(server, 'GET', '/exit/current', { token });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/text\/html/);
+    // Used once: the next answer is the real one again.
+    expect(field((await call(server, 'GET', '/exit/current', { token })).body, 'exit_route')).toBe(
+      'direct',
+    );
+  });
+
+  it('never stands in for a refusal', async () => {
+    server.controls.setFault('GET /exit/list', 'emptyObject');
+    expect((await call(server, 'GET', '/exit/list')).status).toBe(401);
+  });
+
+  it('matches endpoints with path parameters', async () => {
+    server.controls.setFault('DELETE /peers/:id', 'serverError');
+    const peer = await call(server, 'POST', '/peers/provision', { token, body: {} });
+    const answer = await call(server, 'DELETE', `/peers/${field(peer.body, 'peer_id')}`, { token });
+    expect(answer).toMatchObject({ status: 500, body: { error: 'Internal server error' } });
+  });
+
+  it('a hang sends nothing, and a drop cuts the body short', async () => {
+    server.controls.setFault('GET /exit/current', 'hang');
+    await expect(call(server, 'GET', '/exit/current', { token, timeoutMs: 300 })).rejects.toThrow(
+      'timed out',
+    );
+    server.controls.setFault('GET /exit/list', 'dropMidBody');
+    await expect(call(server, 'GET', '/exit/list', { token })).rejects.toThrow();
+  });
+
+  it('sparse answers keep only required fields and the second keys', async () => {
+    server.controls.setFault('POST /peers/provision', 'sparse');
+    const answer = await call(server, 'POST', '/peers/provision', { token, body: {} });
+    expect(Object.keys(answer.body as object).sort()).toEqual(['config', 'peerId']);
+  });
+});
