@@ -87,7 +87,10 @@ export class MemoryUpdateFiles implements UpdateFiles {
       whole.set(chunk, at);
       at += chunk.byteLength;
     }
-    const hash = await crypto.subtle.digest('SHA-256', whole);
+    // WebCrypto exists only on secure pages (https, or http://localhost).
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle) throw new Error('Checking the update needs a secure page (https or localhost)');
+    const hash = await subtle.digest('SHA-256', whole);
     return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
   }
 
