@@ -44,6 +44,17 @@ export interface DevServerOptions extends SettingsOverrides {
   clock?: Clock;
   /** Where unexpected failures are reported (one line each, never a secret). */
   log?: (line: string) => void;
+  /** Sees every request as the server received it (tests check what the app sends). */
+  onRequest?: (request: ReceivedRequest) => void;
+}
+
+/** A request as received; headers are left out, so no bearer token is ever kept. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** The body as text ("" when none was sent). */
+  body: string;
 }
 
 export interface DevServer {
@@ -56,7 +67,7 @@ export interface DevServer {
 
 /** The control plane as a Hono app, with the services behind it. */
 export function createDevServer(options: DevServerOptions = {}): DevServer {
-  const { memory, clock, log = (line) => console.error(line), ...overrides } = options;
+  const { memory, clock, log = (line) => console.error(line), onRequest, ...overrides } = options;
   const settings = readSettings(memory ? {} : process.env, {
     ...overrides,
     ...(memory ? { dataDir: undefined } : {}),
@@ -79,6 +90,15 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
       onError: (c) => c.json({ error: 'Request body is too large' }, 413),
     }),
   );
+
+  if (onRequest) {
+    app.use('*', async (c, next) => {
+      // Hono keeps the body once read, so the handler can still read it.
+      const body = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
+      onRequest({ method: c.req.method, path: c.req.path, query: c.req.query(), body });
+      await next();
+    });
+  }
 
   // Faults replace successful answers only; see faults.ts.
   app.use('*', async (c, next) => {

@@ -1,4 +1,4 @@
-import { createDevServer, type DevServerOptions } from './app';
+import { createDevServer, type DevServerOptions, type ReceivedRequest } from './app';
 import type { Clock, ControlPlane } from './control-plane';
 import type { DevControls, MintedSession } from './dev-controls';
 import { listen } from './serve';
@@ -17,6 +17,8 @@ export interface StartedDevServer {
   plane: ControlPlane;
   /** Failures the server reported (instead of printing them). */
   logs: string[];
+  /** Every request received, oldest first (method, path, query and body; no headers). */
+  requests: ReceivedRequest[];
   /** A signed-in user without a passkey ceremony. */
   signIn(options?: { role?: Role; userType?: UserType; username?: string }): MintedSession;
   /** A pending invite, as an administrator would create it. */
@@ -41,6 +43,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<Starte
   let offset = 0;
   const clock = options.clock ?? (() => new Date(Date.now() + offset));
   const logs: string[] = [];
+  const requests: ReceivedRequest[] = [];
   const server = createDevServer({
     memory: true,
     webRoot: undefined,
@@ -48,6 +51,10 @@ export async function startDevServer(options: StartOptions = {}): Promise<Starte
     port: 0,
     clock,
     log: (line) => logs.push(line),
+    onRequest: (request) => {
+      requests.push(request);
+      options.onRequest?.(request);
+    },
   });
   const running = await listen(server, '127.0.0.1', 0);
   // Settings that follow the port are only known now; the services read them per request.
@@ -62,6 +69,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<Starte
     store: server.store,
     plane: server.plane,
     logs,
+    requests,
     signIn: (o) => server.controls.mintSession(o),
     invite: (o = {}) =>
       server.plane.createInvite({
