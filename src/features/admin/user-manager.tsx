@@ -1,5 +1,230 @@
-import { TitleOnlyScreen } from '@/ui/title-only-screen';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Divider, IconButton, List } from 'react-native-paper';
 
-export function UserManagerScreen() {
-  return <TitleOnlyScreen title="Manage Users" />;
+import { ApiClient } from '@/core/api/api-client';
+import { AuthApi } from '@/core/api/auth-api';
+import { failureText } from '@/core/api/http-failure';
+import { PeerApi } from '@/core/api/peer-api';
+import { readCurrentUser, readUser, type UserKind, type UserRecord } from '@/core/api/records';
+import { palette } from '@/core/theme/app-theme';
+import { AppBar } from '@/ui/app-bar';
+import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
+import { confirm } from '@/ui/overlays';
+import { Screen } from '@/ui/screen';
+import { showSnack } from '@/ui/snack';
+import { useMounted } from '@/ui/use-mounted';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Loaded = { users: UserRecord[] } | { error: string };
+
+const BADGES: Record<
+  UserKind,
+  { text: string; color: string; background: string; icon: IconName }
+> = {
+  admin: {
+    text: 'ADMIN',
+    color: palette.adminBadge,
+    background: palette.adminBadgeBackground,
+    icon: 'shield-account',
+  },
+  tenant: {
+    text: 'TENANT',
+    color: palette.blueDark,
+    background: palette.blueContainer,
+    icon: 'office-building',
+  },
+  family: {
+    text: 'FAMILY',
+    color: palette.brandGreen,
+    background: palette.brandGreenContainer,
+    icon: 'home-heart',
+  },
+};
+
+/** The administrator's user accounts; every account but one's own can be deleted. */
+export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
+  const mounted = useMounted();
+  const apiClient = client ?? ApiClient.instance;
+  const peerApi = useMemo(() => new PeerApi(apiClient), [apiClient]);
+  const authApi = useMemo(() => new AuthApi(apiClient), [apiClient]);
+  const [users, setUsers] = useState<UserRecord[]>([]);
+  const [currentUserId, setCurrentUserId] = useState<string>();
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string>();
+
+  // Not serialised: whichever reload finishes last sets the list, and whichever last heard
+  // from "/auth/me" sets the own id, at once, before its list arrives. A "user" that is not
+  // an object fails the whole load, even when the list itself could be fetched.
+  const fetchUsers = useCallback(
+    async (onMe: (id: string | undefined) => void): Promise<Loaded | undefined> => {
+      try {
+        const me = readCurrentUser(await authApi.getCurrentUser());
+        if (!mounted()) return undefined;
+        onMe(me.id);
+        return { users: (await peerApi.getUsers()).map(readUser) };
+      } catch (e) {
+        return { error: failureText(e) };
+      }
+    },
+    [authApi, peerApi, mounted],
+  );
+
+  const show = useCallback(
+    (loaded: Loaded | undefined) => {
+      if (!loaded || !mounted()) return;
+      if ('error' in loaded) setError(loaded.error);
+      else setUsers(loaded.users);
+      setIsLoading(false);
+    },
+    [mounted],
+  );
+
+  const loadUsers = useCallback(async () => {
+    setIsLoading(true);
+    setError(undefined);
+    show(await fetchUsers(setCurrentUserId));
+  }, [fetchUsers, show]);
+
+  // The first state already reads "loading": the first load needs no reset.
+  useEffect(() => {
+    void fetchUsers((id) => setCurrentUserId(id)).then((loaded) => show(loaded));
+  }, [fetchUsers, show]);
+
+  const deleteUser = async (id: string, username: string) => {
+    if (id === currentUserId) {
+      showSnack({
+        text: 'Cannot delete yourself!',
+        color: palette.materialOrange,
+        durationMs: 4000,
+      });
+      return;
+    }
+    const yes = await confirm({
+      title: 'Delete User Account',
+      message: `Permanently delete "${username}"? All associated peers, passkeys, and sessions will be revoked.`,
+      confirmLabel: 'Delete',
+      confirmColor: palette.error,
+      testID: 'delete-user-dialog',
+    });
+    if (!yes) return;
+    try {
+      await peerApi.deleteUser(id);
+    } catch (e) {
+      if (mounted()) {
+        showSnack({ text: `Failed to delete user: ${failureText(e)}`, color: palette.error });
+      }
+      return;
+    }
+    if (mounted()) void loadUsers();
+  };
+
+  let body;
+  if (isLoading) {
+    body = <LoadingView />;
+  } else if (error !== undefined) {
+    body = <ErrorView error={error} onRetry={loadUsers} />;
+  } else {
+    body = (
+      <FlatList
+        testID="user-list"
+        data={users}
+        extraData={currentUserId}
+        keyExtractor={(_, index) => String(index)}
+        ItemSeparatorComponent={Divider}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={loadUsers} colors={[palette.brandGreen]} />
+        }
+        contentContainerStyle={styles.grow}
+        ListEmptyComponent={<EmptyView text="No users found." />}
+        renderItem={({ item }) => (
+          <UserRow
+            user={item}
+            isOwn={item.id === currentUserId}
+            onDelete={() => void deleteUser(item.id, item.username)}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <Screen>
+      <AppBar
+        title="Manage Users"
+        back
+        actions={
+          <Appbar.Action
+            icon="refresh"
+            color={palette.text}
+            onPress={() => void loadUsers()}
+            accessibilityLabel="Refresh"
+            testID="refresh-button"
+          />
+        }
+      />
+      <View style={styles.fill}>{body}</View>
+    </Screen>
+  );
 }
+
+function UserRow({
+  user,
+  isOwn,
+  onDelete,
+}: {
+  user: UserRecord;
+  isOwn: boolean;
+  onDelete: () => void;
+}) {
+  const badge = BADGES[user.kind];
+  return (
+    <List.Item
+      testID={`user-row-${user.id}`}
+      left={(props) => (
+        <View style={props.style}>
+          <IconBadge icon={badge.icon} color={badge.color} background={badge.background} />
+        </View>
+      )}
+      title={() => (
+        <View style={styles.titleRow}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {user.username}
+          </Text>
+          {isOwn ? <Text style={styles.you}>(You)</Text> : null}
+          <Tag
+            text={badge.text}
+            color={badge.color}
+            background={badge.background}
+            testID={`user-badge-${user.id}`}
+          />
+        </View>
+      )}
+      description={`Peers: ${user.peerCount} • Joined: ${user.joinedDate}`}
+      descriptionStyle={styles.subtitle}
+      right={(props) =>
+        isOwn ? null : (
+          <IconButton
+            style={props.style}
+            icon="delete-outline"
+            size={20}
+            iconColor={palette.error}
+            accessibilityLabel="Delete user"
+            testID={`delete-user-${user.id}`}
+            onPress={onDelete}
+          />
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flexShrink: 1, fontWeight: '700', fontSize: 16, color: palette.text },
+  you: { color: palette.brandGreen, fontSize: 12, fontWeight: '700' },
+  subtitle: { color: palette.muted, fontSize: 13 },
+});

@@ -1,5 +1,296 @@
-import { TitleOnlyScreen } from '@/ui/title-only-screen';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Avatar, Divider, IconButton, List } from 'react-native-paper';
 
-export function DevicesScreen() {
-  return <TitleOnlyScreen title="Devices & Security" />;
+import { ApiClient } from '@/core/api/api-client';
+import { failureText } from '@/core/api/http-failure';
+import { PeerApi } from '@/core/api/peer-api';
+import { type PasskeyRecord, type PeerRecord, readPasskey, readPeer } from '@/core/api/records';
+import { palette } from '@/core/theme/app-theme';
+import { AppBar } from '@/ui/app-bar';
+import { EmptyView, ErrorView, LoadingView } from '@/ui/list-states';
+import { confirm } from '@/ui/overlays';
+import { Screen } from '@/ui/screen';
+import { showSnack } from '@/ui/snack';
+import { useMounted } from '@/ui/use-mounted';
+
+type Tab = 'peers' | 'passkeys';
+type Loaded = { peers: PeerRecord[]; passkeys: PasskeyRecord[] } | { error: string };
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The service's VPN peers and passkeys, each removable after a confirmation. */
+export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
+  const mounted = useMounted();
+  const peerApi = useMemo(() => new PeerApi(client ?? ApiClient.instance), [client]);
+  const [tab, setTab] = useState<Tab>('peers');
+  const [peers, setPeers] = useState<PeerRecord[]>([]);
+  const [passkeys, setPasskeys] = useState<PasskeyRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string>();
+
+  // Reloads are not serialised: whichever finishes last sets both lists. A failure keeps the
+  // lists held before, so the tab counts go on counting them.
+  const fetchData = useCallback(async (): Promise<Loaded | undefined> => {
+    try {
+      const peerList = await peerApi.getPeers();
+      // Closed meanwhile: the passkeys are not asked for at all.
+      if (!mounted()) return undefined;
+      const passkeyList = await peerApi.getPasskeys();
+      return { peers: peerList.map(readPeer), passkeys: passkeyList.map(readPasskey) };
+    } catch (e) {
+      return { error: failureText(e) };
+    }
+  }, [peerApi, mounted]);
+
+  const show = useCallback(
+    (loaded: Loaded | undefined) => {
+      if (!loaded || !mounted()) return;
+      if ('error' in loaded) {
+        setError(loaded.error);
+      } else {
+        setPeers(loaded.peers);
+        setPasskeys(loaded.passkeys);
+      }
+      setIsLoading(false);
+    },
+    [mounted],
+  );
+
+  const loadData = useCallback(async () => {
+    setIsLoading(true);
+    setError(undefined);
+    show(await fetchData());
+  }, [fetchData, show]);
+
+  // The first state already reads "loading": the first load needs no reset.
+  useEffect(() => {
+    void fetchData().then((loaded) => show(loaded));
+  }, [fetchData, show]);
+
+  const deletePeer = async (id: string, deviceName: string) => {
+    const yes = await confirm({
+      title: 'Delete Device Peer',
+      message: `Remove "${deviceName}" from the VPN mesh? It will immediately lose access.`,
+      confirmLabel: 'Delete',
+      confirmColor: palette.error,
+      radius: 20,
+      testID: 'delete-peer-dialog',
+    });
+    if (!yes) return;
+    try {
+      await peerApi.deletePeer(id);
+    } catch (e) {
+      if (mounted()) {
+        showSnack({ text: `Failed to delete peer: ${failureText(e)}`, color: palette.error });
+      }
+      return;
+    }
+    if (mounted()) void loadData();
+  };
+
+  const deletePasskey = async (id: string, deviceName: string) => {
+    const yes = await confirm({
+      title: 'Revoke Passkey',
+      message: `Revoke passkey "${deviceName}"? You won't be able to sign in with it anymore.`,
+      confirmLabel: 'Revoke',
+      confirmColor: palette.error,
+      radius: 20,
+      testID: 'revoke-passkey-dialog',
+    });
+    if (!yes) return;
+    try {
+      await peerApi.deletePasskey(id);
+    } catch (e) {
+      if (mounted()) {
+        showSnack({ text: `Failed to revoke passkey: ${failureText(e)}`, color: palette.error });
+      }
+      return;
+    }
+    if (mounted()) void loadData();
+  };
+
+  const refresh = (
+    <RefreshControl refreshing={false} onRefresh={loadData} colors={[palette.brandGreen]} />
+  );
+
+  let body;
+  if (isLoading) {
+    body = <LoadingView />;
+  } else if (error !== undefined) {
+    body = <ErrorView error={error} onRetry={loadData} />;
+  } else if (tab === 'peers') {
+    body = (
+      <FlatList
+        testID="peer-list"
+        data={peers}
+        keyExtractor={(_, index) => String(index)}
+        ItemSeparatorComponent={Divider}
+        refreshControl={refresh}
+        contentContainerStyle={styles.grow}
+        ListEmptyComponent={<EmptyView text="No VPN peers provisioned yet." />}
+        renderItem={({ item }) => (
+          <List.Item
+            testID={`peer-row-${item.id}`}
+            title={item.deviceName}
+            titleStyle={styles.title}
+            titleNumberOfLines={1}
+            titleEllipsizeMode="tail"
+            description={`IP: ${item.assignedIp} • Route: ${item.exitRoute}`}
+            descriptionNumberOfLines={1}
+            descriptionEllipsizeMode="tail"
+            descriptionStyle={styles.subtitle}
+            left={(props) => (
+              <Avatar.Icon
+                {...props}
+                size={40}
+                icon="cellphone-link"
+                color={palette.brandGreen}
+                style={[props.style, { backgroundColor: palette.brandGreenContainer }]}
+              />
+            )}
+            right={(props) => (
+              <IconButton
+                style={props.style}
+                icon="delete-outline"
+                size={20}
+                iconColor={palette.error}
+                accessibilityLabel="Delete peer"
+                testID={`delete-peer-${item.id}`}
+                onPress={() => void deletePeer(item.id, item.deviceName)}
+              />
+            )}
+          />
+        )}
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="passkey-list"
+        data={passkeys}
+        keyExtractor={(_, index) => String(index)}
+        ItemSeparatorComponent={Divider}
+        refreshControl={refresh}
+        contentContainerStyle={styles.grow}
+        ListEmptyComponent={<EmptyView text="No passkeys registered yet." />}
+        renderItem={({ item }) => (
+          <List.Item
+            testID={`passkey-row-${item.id}`}
+            title={item.deviceName}
+            titleStyle={styles.title}
+            titleNumberOfLines={1}
+            titleEllipsizeMode="tail"
+            description={`ID: ${item.shortCredentialId} • ${item.createdAt}`}
+            descriptionNumberOfLines={1}
+            descriptionEllipsizeMode="tail"
+            descriptionStyle={styles.subtitle}
+            left={(props) => (
+              <Avatar.Icon
+                {...props}
+                size={40}
+                icon="fingerprint"
+                color={palette.blue}
+                style={[props.style, { backgroundColor: palette.blueContainer }]}
+              />
+            )}
+            right={(props) => (
+              <IconButton
+                style={props.style}
+                icon="delete-outline"
+                size={20}
+                iconColor={palette.error}
+                accessibilityLabel="Revoke passkey"
+                testID={`delete-passkey-${item.id}`}
+                onPress={() => void deletePasskey(item.id, item.deviceName)}
+              />
+            )}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <Screen>
+      <AppBar
+        title="Devices & Security"
+        back
+        actions={
+          <Appbar.Action
+            icon="refresh"
+            color={palette.text}
+            onPress={() => void loadData()}
+            accessibilityLabel="Refresh"
+            testID="refresh-button"
+          />
+        }
+      />
+      <View style={styles.tabs} accessibilityRole="tablist">
+        <TabButton
+          icon="lan"
+          label={`VPN Peers (${peers.length})`}
+          selected={tab === 'peers'}
+          onPress={() => setTab('peers')}
+          testID="peers-tab"
+        />
+        <TabButton
+          icon="fingerprint"
+          label={`Passkeys (${passkeys.length})`}
+          selected={tab === 'passkeys'}
+          onPress={() => setTab('passkeys')}
+          testID="passkeys-tab"
+        />
+      </View>
+      <View style={styles.fill}>{body}</View>
+    </Screen>
+  );
 }
+
+function TabButton({
+  icon,
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const color = selected ? palette.brandGreen : palette.muted;
+  return (
+    <Pressable
+      style={styles.tab}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      testID={testID}
+    >
+      <View style={styles.tabLabel}>
+        <MaterialCommunityIcons name={icon} size={18} color={color} />
+        <Text style={[styles.tabText, { color }]}>{label}</Text>
+      </View>
+      <View style={[styles.indicator, selected ? styles.indicatorOn : null]} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  title: { fontWeight: '700', color: palette.text },
+  subtitle: { color: palette.muted, fontSize: 12 },
+  tabs: {
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.outline,
+  },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  tabLabel: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingBottom: 10 },
+  tabText: { fontSize: 14, fontWeight: '600' },
+  indicator: { height: 3, alignSelf: 'stretch', backgroundColor: 'transparent' },
+  indicatorOn: { backgroundColor: palette.brandGreen },
+});

@@ -1,0 +1,39 @@
+import { renderRouter } from 'expo-router/testing-library';
+import { type ReactElement, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '@/core/theme/app-theme';
+import { closeAllOverlays, OverlayHost } from '@/ui/overlays';
+import { hideSnack, SnackHost } from '@/ui/snack';
+
+// The root layout's frame for component tests: a router (screens use the app bar, which asks
+// it about going back), the theme, the safe area with fixed metrics (nothing native measures
+// them here), and the dialog and snack hosts.
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        {children}
+        <OverlayHost />
+        <SnackHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Renders `ui` as the one screen of a router, inside the root layout's providers. Dialogs
+ * and snacks left open by an earlier test are cleared first.
+ */
+export function renderWithProviders(ui: ReactElement) {
+  closeAllOverlays();
+  hideSnack();
+  return renderRouter({ index: () => ui }, { initialUrl: '/', wrapper: Providers });
+}

@@ -1,0 +1,111 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ComponentProps } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { palette, withOpacity } from '@/core/theme/app-theme';
+
+// The loading, failed and empty views that every list screen shares, and the small outlined
+// badge its rows carry.
+
+export function LoadingView({ testID = 'list-loading' }: { testID?: string }) {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <ActivityIndicator size="large" color={palette.brandGreen} />
+    </View>
+  );
+}
+
+/** "Error: " and the failure's text, with a "Retry" button below. */
+export function ErrorView({
+  error,
+  onRetry,
+  testID = 'list-error',
+}: {
+  error: string;
+  onRetry: () => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <Text style={styles.error}>{`Error: ${error}`}</Text>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        buttonColor={palette.brandGreen}
+        textColor={palette.white}
+        testID={`${testID}-retry`}
+      >
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+/** Centred grey text; fills the list so a pull still refreshes an empty one. */
+export function EmptyView({ text, testID = 'list-empty' }: { text: string; testID?: string }) {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <Text style={styles.empty}>{text}</Text>
+    </View>
+  );
+}
+
+export interface TagProps {
+  text: string;
+  color: string;
+  background: string;
+  /** Border colour; the text colour at 30 % opacity unless given. */
+  border?: string;
+  testID?: string;
+}
+
+/** A small pill: bold capital text in `color` on `background`, with a thin border. */
+export function Tag({ text, color, background, border, testID }: TagProps) {
+  return (
+    <View
+      style={[
+        styles.tag,
+        { backgroundColor: background, borderColor: border ?? withOpacity(color, 0.3) },
+      ]}
+      testID={testID}
+    >
+      <Text style={[styles.tagText, { color }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** A round badge holding an icon, for the leading edge of a row. */
+export function IconBadge({
+  icon,
+  color,
+  background,
+  size = 40,
+}: {
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  color: string;
+  background: string;
+  size?: number;
+}) {
+  return (
+    <View
+      style={[
+        styles.iconBadge,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={Math.round(size * 0.5)} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  error: { color: palette.error, fontSize: 15, textAlign: 'center' },
+  empty: { color: palette.muted, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  tag: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+  tagText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.3 },
+  iconBadge: { alignItems: 'center', justifyContent: 'center' },
+});
