@@ -1,4 +1,7 @@
 import { ApiClient } from '@/core/api/api-client';
+// The platform layer is chosen on import; in the web preview this also installs the simulated
+// phone as window.__oskivaneDevice before any screen needs it.
+import '@/core/platform/platform-services';
 
 let started: Promise<void> | undefined;
 

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 
 interface NavigationRefLike {
   isReady(): boolean;
+  getCurrentRoute?(): { name?: string } | undefined;
 }
 
 export interface Navigator {
@@ -15,6 +16,8 @@ export interface Navigator {
 
 export class NavigatorKey implements Navigator {
   private ref?: NavigationRefLike;
+
+  constructor(private readonly navigate: (path: string) => void = (path) => go(path)) {}
 
   attach(ref: NavigationRefLike | undefined): void {
     this.ref = ref;
@@ -28,8 +31,24 @@ export class NavigatorKey implements Navigator {
     }
   }
 
+  /** The path of the screen shown now, when a navigator can tell. */
+  currentPath(): string | undefined {
+    try {
+      const name = this.ref?.getCurrentRoute?.()?.name;
+      return name === undefined ? undefined : `/${name === 'index' ? '' : name}`;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Replaces the stack with `path`, unless that screen is already the one shown: requests that
+   * keep failing with 401 (the periodic sync after a sign-out) must not rebuild the login screen
+   * under a user who is signing in.
+   */
   go(path: string): void {
-    go(path);
+    if (this.currentPath() === path) return;
+    this.navigate(path);
   }
 }
 

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ComponentProps, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 import { createStore, useStore } from 'zustand';
 
 import { palette } from '@/core/theme/app-theme';
@@ -59,27 +59,29 @@ export function SnackHost() {
   }, [current]);
   if (!current) return null;
   const margins = current.margins ?? { side: 16, bottom: 12 };
+  // In a portal of its own, mounted anew for every snack, so it stands above an open dialog.
   return (
-    <Snackbar
-      key={current.id}
-      visible
-      onDismiss={hideSnack}
-      // The host's own timer decides; Paper's would restart on every re-render.
-      duration={Number.MAX_SAFE_INTEGER}
-      wrapperStyle={{ paddingHorizontal: margins.side, paddingBottom: margins.bottom }}
-      style={[
-        styles.snack,
-        { backgroundColor: current.color ?? palette.text, borderRadius: current.radius ?? 8 },
-      ]}
-      testID={current.testID ?? 'snack'}
-    >
-      <View style={styles.row} accessibilityLiveRegion="polite" accessibilityRole="alert">
-        {current.icon ? (
-          <MaterialCommunityIcons name={current.icon} size={18} color={palette.white} />
-        ) : null}
-        <Text style={[styles.text, current.textStyle]}>{current.text}</Text>
-      </View>
-    </Snackbar>
+    <Portal key={current.id}>
+      <Snackbar
+        visible
+        onDismiss={hideSnack}
+        // The host's own timer decides; Paper's would restart on every re-render.
+        duration={Number.MAX_SAFE_INTEGER}
+        wrapperStyle={{ paddingHorizontal: margins.side, paddingBottom: margins.bottom }}
+        style={[
+          styles.snack,
+          { backgroundColor: current.color ?? palette.text, borderRadius: current.radius ?? 8 },
+        ]}
+        testID={current.testID ?? 'snack'}
+      >
+        <View style={styles.row} accessibilityLiveRegion="polite" accessibilityRole="alert">
+          {current.icon ? (
+            <MaterialCommunityIcons name={current.icon} size={18} color={palette.white} />
+          ) : null}
+          <Text style={[styles.text, current.textStyle]}>{current.text}</Text>
+        </View>
+      </Snackbar>
+    </Portal>
   );
 }
 
