@@ -1,7 +1,7 @@
 import type { ControlPlane } from './control-plane';
 import { FaultBook, type FaultKind, type FaultView } from './faults';
 import { placeholderPackage, type ReleaseInfo, type ReleaseStore } from './releases';
-import type { Role, UserRecord, UserType } from './store';
+import type { InviteRecord, Role, UserRecord, UserType } from './store';
 
 export interface HomeGatewayControl {
   online?: boolean;
@@ -100,6 +100,18 @@ export class DevControls {
 
   clearFaults(): void {
     this.faults.clear();
+  }
+
+  /** A pending invite, as an administrator (or the command line) would create it. */
+  mintInvite(
+    options: { role?: Role; inviteType?: UserType; label?: string; days?: number } = {},
+  ): InviteRecord {
+    return this.plane.createInvite({
+      label: options.label,
+      days: options.days ?? 7,
+      inviteType: options.inviteType ?? 'family',
+      role: options.role ?? 'user',
+    });
   }
 
   /** A user with a bearer token, without a passkey ceremony. */

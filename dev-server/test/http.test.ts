@@ -169,6 +169,11 @@ describe('development controls', () => {
       last_handshake_seconds_ago: 300,
     });
     expect(field(current.body, 'is_admin')).toBe(true);
+    const invite = await call(server, 'POST', '/__dev/invites', { body: { role: 'admin' } });
+    expect(invite.body).toMatchObject({ status: 'pending', role: 'admin' });
+    expect(field(invite.body, 'invite_url')).toBe(
+      `${server.url}/invite/${field(invite.body, 'token')}`,
+    );
     const refused = await call(server, 'POST', '/__dev/faults', {
       body: { endpoint: 'GET /exit/list', fault: 'explode' },
     });

@@ -63,6 +63,20 @@ describe('provisioning', () => {
     expect(server.logs.join('\n')).not.toContain(privateKey);
   });
 
+  it('reads either spelling of each key, the snake_case one first', async () => {
+    const { token } = server.signIn();
+    const camel = await call(server, 'POST', '/peers/provision', {
+      token,
+      body: { deviceName: 'Tablet', exitRoute: 'home_only' },
+    });
+    expect(camel.body).toMatchObject({ device_name: 'Tablet', exit_route: 'home_only' });
+    const both = await call(server, 'POST', '/peers/provision', {
+      token,
+      body: { device_name: 'Snake', deviceName: 'Camel' },
+    });
+    expect(both.body).toMatchObject({ device_name: 'Snake', exit_route: 'direct' });
+  });
+
   it('gives every peer its own address and reuses a freed one', async () => {
     const { token } = server.signIn();
     const first = await provision(token);

@@ -34,7 +34,7 @@ function attempt<T>(action: () => T): T {
  * The development control API. It is mounted only when the server is started with dev
  * controls switched on, and it is no part of the app's contract.
  */
-export function devRoutes({ controls }: Services): Hono<AppEnv> {
+export function devRoutes({ controls, plane }: Services): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   app.get('/__dev/state', (c) => c.json(controls.state()));
@@ -114,6 +114,23 @@ export function devRoutes({ controls }: Services): Hono<AppEnv> {
       token,
       user: { id: user.id, username: user.username, role, user_type: userType },
     });
+  });
+
+  app.post('/__dev/invites', async (c) => {
+    const body = await jsonBody(c);
+    const role = textField(body, ['role']) ?? 'user';
+    const inviteType = textField(body, ['invite_type']) ?? 'family';
+    if (role !== 'admin' && role !== 'user') throw new ApiError(400, '"role" is admin or user');
+    if (inviteType !== 'family' && inviteType !== 'tenant') {
+      throw new ApiError(400, '"invite_type" is family or tenant');
+    }
+    const invite = controls.mintInvite({
+      role,
+      inviteType,
+      label: textField(body, ['label'], { max: 80 }),
+      days: wholeNumber(body, 'days'),
+    });
+    return c.json(plane.inviteJson(invite));
   });
 
   return app;

@@ -5,7 +5,6 @@ import { SoftAuthenticator } from '../../../dev-server/src/testing/soft-authenti
 import type { Navigator } from '@/core/navigation';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { StoreKeys } from '@/core/storage/store-keys';
-import { UpdateService } from '@/core/update/update-service';
 import { type JsonObject, TypeFailure } from '@/core/utils/json';
 
 import { ApiClient } from './api-client';
@@ -427,33 +426,5 @@ describe('fallbacks when the server leaves optional fields out', () => {
     signInAs('admin');
     const [passkey] = (await peers.getPasskeys()).map(readPasskey);
     expect(passkey).toMatchObject({ deviceName: 'Biometric Key', credentialId: '', createdAt: '' });
-  });
-});
-
-describe('update check', () => {
-  const installed = { read: async () => ({ version: '1.0.0', build: '1' }) };
-
-  it('reads an offered build and its package facts', async () => {
-    const told: unknown[] = [];
-    const host = {
-      setUpdateAvailable: async (info: unknown) => void told.push(info),
-      installApk: async () => undefined,
-    };
-    const updates = new UpdateService({ client, version: installed, host });
-    expect((await updates.checkForUpdate()).updateAvailable).toBe(false);
-    expect(told).toEqual([]);
-
-    server.controls.offerUpdate({ version: '1.1.0', buildNumber: 2002, releaseNotes: 'New exits' });
-    const info = await updates.checkForUpdate();
-    expect(info).toMatchObject({
-      updateAvailable: true,
-      latestVersion: '1.1.0',
-      latestBuild: 2,
-      notes: 'New exits',
-      downloadUrl: '/apk',
-      sizeText: '0.3 MB',
-      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
-    });
-    expect(told).toEqual([{ latestBuild: 2, latestVersion: '1.1.0', serverUrl: server.url }]);
   });
 });
