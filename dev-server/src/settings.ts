@@ -104,7 +104,12 @@ export function readSettings(env: Env = process.env, overrides: SettingsOverride
   return {
     host,
     port,
-    dataDir: 'dataDir' in overrides ? overrides.dataDir : path.resolve(dataDirEnv || '.data'),
+    dataDir:
+      'dataDir' in overrides
+        ? overrides.dataDir
+        : dataDirEnv === ':memory:'
+          ? undefined
+          : path.resolve(dataDirEnv || '.data'),
     webRoot:
       'webRoot' in overrides
         ? overrides.webRoot
