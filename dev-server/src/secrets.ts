@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** A random identifier with a readable prefix ("usr_", "peer_", ...). Not a secret. */
 export function randomId(prefix: string): string {
@@ -12,11 +12,4 @@ export function randomToken(): string {
 
 export function sha256Hex(text: string | Uint8Array): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-/** Equality of two texts without an early exit that would leak how much of them matched. */
-export function sameText(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a).digest();
-  const db = createHash('sha256').update(b).digest();
-  return timingSafeEqual(da, db);
 }
