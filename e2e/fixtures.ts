@@ -1,0 +1,138 @@
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  expect,
+  type Page,
+  test as base,
+} from '@playwright/test';
+
+// Shared pieces of the browser suite: the DevTools WebAuthn virtual authenticator (a real
+// passkey ceremony, verified by the control plane), the control plane's development
+// controls, and a collector of page errors that every spec can assert empty.
+
+export interface VirtualAuthenticator {
+  id: string;
+  /** Makes the next ceremonies fail the user-verification check (the user cancels). */
+  refuseUserVerification(): Promise<void>;
+  credentials(): Promise<unknown[]>;
+}
+
+export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    id: authenticatorId,
+    refuseUserVerification: async () => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    },
+    credentials: async () =>
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+  };
+}
+
+export class DevControls {
+  constructor(private readonly request: APIRequestContext) {}
+
+  private async post(path: string, body: unknown): Promise<unknown> {
+    const res = await this.request.post(`/__dev/${path}`, { data: body });
+    expect(res.ok(), `POST /__dev/${path}`).toBeTruthy();
+    return res.json();
+  }
+
+  /** A pending invite; returns its one-tap link. */
+  async invite(
+    options: { role?: 'admin' | 'user'; inviteType?: 'family' | 'tenant'; label?: string } = {},
+  ): Promise<string> {
+    const answer = (await this.post('invites', {
+      role: options.role ?? 'user',
+      invite_type: options.inviteType ?? 'family',
+      label: options.label ?? 'E2E Phone',
+      days: 7,
+    })) as { invite_url?: string; url?: string; token?: string };
+    const link = answer.invite_url ?? answer.url;
+    if (link) return link;
+    if (answer.token) return `/invite/${answer.token}`;
+    throw new Error(`Unexpected invite answer: ${JSON.stringify(answer)}`);
+  }
+
+  homeGateway(status: 'online' | 'offline', lastHandshakeSecondsAgo?: number) {
+    return this.post('home-gateway', {
+      status,
+      last_handshake_seconds_ago: lastHandshakeSecondsAgo,
+    });
+  }
+
+  guestCountrySelection(allow: boolean) {
+    return this.post('guest-country-selection', { allow });
+  }
+
+  offerUpdate(release: {
+    version: string;
+    build_number: number;
+    release_notes?: string;
+    size_bytes?: number;
+  }) {
+    return this.post('update', release);
+  }
+
+  async withdrawUpdate(): Promise<void> {
+    await this.request.delete('/__dev/update');
+  }
+
+  fault(endpoint: string, fault: string, times?: number) {
+    return this.post('faults', { endpoint, fault, times });
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.request.delete('/__dev/faults');
+  }
+}
+
+/** Page errors and console errors seen during a test; specs assert the list is empty. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}
+
+/** Enrols a new phone from an invite link with a fresh passkey and waits for the home screen. */
+export async function enrolFromInvite(page: Page, link: string, label?: string): Promise<void> {
+  await page.goto(link);
+  if (label !== undefined) await page.getByTestId('device-label-input').fill(label);
+  await page.getByText('Create Passkey & Connect').click();
+  await page.waitForURL('**/home');
+}
+
+export const test = base.extend<{
+  controls: DevControls;
+  authenticator: VirtualAuthenticator;
+  errors: string[];
+}>({
+  controls: async ({ request }, use) => {
+    const controls = new DevControls(request);
+    await use(controls);
+    await controls.clearFaults();
+  },
+  authenticator: async ({ page }, use) => {
+    await use(await addVirtualAuthenticator(page));
+  },
+  errors: async ({ page }, use) => {
+    await use(collectErrors(page));
+  },
+});
+
+export { expect };
+export type { BrowserContext, Page };
