@@ -1,8 +1,188 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { palette, withOpacity } from '@/core/theme/app-theme';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { openSheet } from '@/ui/overlays';
+import { PrimaryButton } from '@/ui/primary-button';
 
-/** Opens the update sheet for `info`; completes when the sheet is dismissed. */
-export async function showUpdateBottomSheet(info: UpdateInfo): Promise<void> {
-  await openSheet(() => null, { topRadius: 20 });
-  void info;
+import {
+  INSTALLER_HINT,
+  installButtonLabel,
+  type UpdateActions,
+  useUpdateDownload,
+} from './use-update-download';
+
+const GREY = '#9E9E9E';
+
+export interface UpdateSheetOptions {
+  /** The sheet's own update service; a new one over the shared client by default. */
+  updateService?: UpdateActions;
 }
+
+/**
+ * Opens the update sheet for `info` over the current screen; completes when it is dismissed.
+ * The sheet never closes itself: the system installer takes over once it opens.
+ */
+export async function showUpdateBottomSheet(
+  info: UpdateInfo,
+  options: UpdateSheetOptions = {},
+): Promise<void> {
+  await openSheet(() => <UpdateBottomSheet info={info} updateService={options.updateService} />, {
+    topRadius: 20,
+    testID: 'update-sheet',
+  });
+}
+
+/**
+ * The progress of a running download: a bar that moves without a value until the first report
+ * above 0, and the last status text under it.
+ */
+export function UpdateProgress({
+  progress,
+  statusText,
+  testID,
+}: {
+  progress: number;
+  statusText: string;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.progressArea}>
+      {/* On web the bar fills its parent's height: the wrapper fixes it. */}
+      <View style={styles.progressTrack}>
+        <ProgressBar
+          testID={testID}
+          progress={progress > 0 ? progress : undefined}
+          indeterminate={progress <= 0}
+          color={palette.brandGreen}
+          style={styles.progressBar}
+        />
+      </View>
+      <Text style={styles.statusText}>{statusText}</Text>
+    </View>
+  );
+}
+
+/** The sheet for one `UpdateInfo`, which never changes while it is open. */
+export function UpdateBottomSheet({
+  info,
+  updateService,
+}: {
+  info: UpdateInfo;
+  updateService?: UpdateActions;
+}) {
+  const download = useUpdateDownload(updateService);
+
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
+      <View style={styles.titleRow}>
+        <MaterialCommunityIcons name="update" size={24} color={palette.brandGreen} />
+        <Text style={styles.title} numberOfLines={1}>
+          Update Available
+        </Text>
+        <View style={styles.versionBadge} testID="updateSheetVersionBadge">
+          <Text style={styles.versionBadgeText}>{`v${info.latestVersion}`}</Text>
+        </View>
+        {info.sizeText ? (
+          <View style={styles.sizeBadge} testID="updateSheetSizeBadge">
+            <Text style={styles.sizeBadgeText}>{info.sizeText}</Text>
+          </View>
+        ) : null}
+      </View>
+
+      <Text style={styles.versions}>
+        {`Installed: v${info.currentVersion} (${info.currentBuild})  →  New: v${info.latestVersion} (${info.latestBuild})`}
+      </Text>
+
+      {info.notes ? (
+        <ScrollView
+          style={styles.notesBox}
+          contentContainerStyle={styles.notesContent}
+          nestedScrollEnabled
+          testID="updateSheetReleaseNotes"
+        >
+          <Text style={styles.notes}>{info.notes}</Text>
+        </ScrollView>
+      ) : null}
+
+      <View style={styles.actions}>
+        {download.downloading ? (
+          <UpdateProgress
+            progress={download.progress}
+            statusText={download.statusText}
+            testID="updateSheetProgressBar"
+          />
+        ) : (
+          <>
+            {download.installerOpened ? (
+              <Text style={styles.hint} testID="updateSheetInstallerHint">
+                {INSTALLER_HINT}
+              </Text>
+            ) : null}
+            {download.errorText !== undefined ? (
+              <Text style={styles.error} testID="updateSheetErrorText">
+                {download.errorText}
+              </Text>
+            ) : null}
+            <PrimaryButton
+              label={installButtonLabel(info, download.installerOpened)}
+              onPress={() => void download.startUpdateDownload(info)}
+              height={46}
+              testID="updateSheetInstallButton"
+            />
+          </>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 24, paddingTop: 10, paddingBottom: 24 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { flexShrink: 1, fontSize: 18, fontWeight: '700', color: palette.text },
+  versionBadge: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.brandGreen,
+    backgroundColor: withOpacity(palette.brandGreen, 0.1),
+  },
+  versionBadgeText: { fontSize: 12, fontWeight: '700', color: palette.brandGreen },
+  sizeBadge: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    backgroundColor: palette.surfaceHighest,
+  },
+  sizeBadgeText: { fontSize: 12, color: palette.text },
+  versions: { marginTop: 10, fontSize: 12, color: palette.muted },
+  notesBox: {
+    marginTop: 14,
+    maxHeight: 200,
+    borderRadius: 12,
+    backgroundColor: palette.surfaceHighest,
+  },
+  notesContent: { padding: 12 },
+  notes: { fontSize: 13, color: palette.text, lineHeight: 19 },
+  actions: { marginTop: 20, gap: 12 },
+  progressArea: { gap: 8 },
+  progressTrack: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  progressBar: { height: 6, borderRadius: 3, backgroundColor: withOpacity(GREY, 0.2) },
+  statusText: { fontSize: 12, color: palette.muted },
+  hint: {
+    fontSize: 13,
+    lineHeight: 19,
+    color: palette.brandGreenDark,
+    backgroundColor: palette.brandGreenContainer,
+    borderRadius: 12,
+    padding: 12,
+  },
+  error: { fontSize: 13, color: palette.error },
+});
