@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import { ApiClient } from '@/core/api/api-client';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 
-import Index from './index';
-import InviteToken from './invite/[token]';
-import InviteQuery from './invite/index';
+import Index from '@/app/index';
+import InviteToken from '@/app/invite/[token]';
+import InviteQuery from '@/app/invite/index';
 
 function stub(name: string) {
   return function Stub() {
@@ -57,16 +57,16 @@ describe('invite routes', () => {
   it.each([
     ['/invite/abc123', 'abc123'],
     ['/invite?token=abc123', 'abc123'],
-  ])('%s opens the invite screen with the token', async (url, token) => {
+  ])('%s opens the invite screen with the token prefilled', async (url, token) => {
     useStore({});
     renderRouter(routes, { initialUrl: url });
-    expect(await screen.findByText(token)).toBeTruthy();
+    expect((await screen.findByTestId('invite-token-input')).props.value).toBe(token);
   });
 
   it('"/invite" without a query opens the invite screen without a token', async () => {
     useStore({});
     renderRouter(routes, { initialUrl: '/invite' });
     expect(await screen.findByText("You're Invited")).toBeTruthy();
-    expect(screen.queryByText('abc123')).toBeNull();
+    expect(screen.getByTestId('invite-token-input').props.value).toBe('');
   });
 });
