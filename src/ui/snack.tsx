@@ -65,8 +65,9 @@ export function SnackHost() {
       <Snackbar
         visible
         onDismiss={hideSnack}
-        // The host's own timer decides; Paper's would restart on every re-render.
-        duration={Number.MAX_SAFE_INTEGER}
+        // The host's own timer decides; Paper's would restart on every re-render. Infinity
+        // turns Paper's off: a finite delay past 2^31-1 ms overflows and fires at once.
+        duration={Number.POSITIVE_INFINITY}
         wrapperStyle={{ paddingHorizontal: margins.side, paddingBottom: margins.bottom }}
         style={[
           styles.snack,
