@@ -1,4 +1,4 @@
-import { renderRouter } from 'expo-router/testing-library';
+import { type MockContextConfig, renderRouter } from 'expo-router/testing-library';
 import { type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -36,4 +36,14 @@ export function renderWithProviders(ui: ReactElement) {
   closeAllOverlays();
   hideSnack();
   return renderRouter({ index: () => ui }, { initialUrl: '/', wrapper: Providers });
+}
+
+/**
+ * Renders a route table (route names as under src/app) at `initialUrl`, inside the same
+ * providers, so a screen's navigation lands on real routes the test can check.
+ */
+export function renderRoutesWithProviders(routes: MockContextConfig, initialUrl: string) {
+  closeAllOverlays();
+  hideSnack();
+  return renderRouter(routes, { initialUrl, wrapper: Providers });
 }

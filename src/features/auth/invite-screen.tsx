@@ -1,12 +1,283 @@
-import { Text } from 'react-native';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
 
-import { TitleOnlyScreen } from '@/ui/title-only-screen';
+import { ApiClient } from '@/core/api/api-client';
+import { AuthApi } from '@/core/api/auth-api';
+import { getErrorMessage } from '@/core/auth/error-message';
+import { readEnrolmentResult } from '@/core/auth/passkey-json';
+import { PasskeyManager } from '@/core/auth/passkey-manager';
+import { go } from '@/core/navigation';
+import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
+import type { SecureStore } from '@/core/storage/store-types';
+import { palette, withOpacity } from '@/core/theme/app-theme';
+import { DeviceDetector } from '@/core/utils/device-detector';
+import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { AppBar } from '@/ui/app-bar';
+import { AppTextField } from '@/ui/app-text-field';
+import { PrimaryButton } from '@/ui/primary-button';
+import { Screen } from '@/ui/screen';
+import { useMounted } from '@/ui/use-mounted';
 
-export function InviteScreen({ token }: { token?: string }) {
+import { extractInviteToken } from './invite-token';
+import { ensureDisconnected, type TunnelSwitch } from './tunnel-guard';
+
+const LOGO_EMBLEM: number = require('../../../assets/images/logo_emblem.svg');
+
+/** The label's prefill; also what the device name may still replace. */
+const DEFAULT_LABEL = 'My Phone';
+
+/** Server wording for an invite that cannot be redeemed (again): offer the sign-in instead. */
+function offersSignIn(error: string): boolean {
+  return /invalid|expired|accepted/.test(error.toLowerCase());
+}
+
+export interface InviteScreenProps {
+  /** The token the route carried, prefilled into the token field. */
+  token?: string;
+  /**
+   * The client the enrolment requests go through, whose store keeps the token, the peer and
+   * its configuration; the app's one by default.
+   */
+  client?: ApiClient;
+  passkeyManager?: PasskeyManager;
+  vpnEngine?: TunnelSwitch;
+  getDeviceModel?: () => Promise<string>;
+}
+
+interface Deps {
+  authApi: AuthApi;
+  storage: SecureStore;
+  passkeyManager: PasskeyManager;
+  vpnEngine: TunnelSwitch;
+  getDeviceModel: () => Promise<string>;
+}
+
+/** Redeems an invite: a new passkey on this phone, and the server's peer for it. */
+export function InviteScreen({
+  token,
+  client,
+  passkeyManager,
+  vpnEngine,
+  getDeviceModel,
+}: InviteScreenProps = {}) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [deps] = useState((): Deps => {
+    const api = client ?? ApiClient.instance;
+    return {
+      authApi: new AuthApi(api),
+      storage: api.storage,
+      passkeyManager: passkeyManager ?? new PasskeyManager(),
+      vpnEngine: vpnEngine ?? new VpnEngine(),
+      getDeviceModel: getDeviceModel ?? DeviceDetector.getDeviceModel,
+    };
+  });
+  const [tokenText, setTokenText] = useState(token ?? '');
+  const [label, setLabel] = useState(DEFAULT_LABEL);
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState('');
+  const [error, setError] = useState<string>();
+  // The button is disabled only once busy; this also covers the wait for the tunnel to stop.
+  const running = useRef(false);
+
+  useEffect(() => {
+    void ensureDisconnected(deps.vpnEngine);
+    void (async () => {
+      let name: string;
+      try {
+        name = await deps.getDeviceModel();
+      } catch {
+        return;
+      }
+      if (!mounted()) return;
+      // Only a label the user has not typed is replaced.
+      setLabel((current) => (current === DEFAULT_LABEL || current === '' ? name : current));
+    })();
+  }, [deps, mounted]);
+
+  const redeemInvite = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await ensureDisconnected(deps.vpnEngine);
+      const invite = extractInviteToken(tokenText);
+      if (!invite) {
+        if (mounted()) setError('Please enter your invite token');
+        return;
+      }
+      setBusy(true);
+      setStatus('Connecting to server...');
+      setError(undefined);
+      const deviceLabel = label.trim() || undefined;
+      try {
+        const { passkeyManager: manager, authApi: api } = deps;
+        const { options, inviteUserId } = await manager.getInviteOptions(api, invite, deviceLabel);
+        if (mounted()) setStatus('Prompting Biometrics...');
+        const registration = await manager.register(options);
+        if (mounted()) setStatus('Securing Passkey...');
+        const answer = await manager.verifyInvite(api, registration, inviteUserId, deviceLabel);
+        // Read whole before anything is written: a token that is not text fails here.
+        const result = readEnrolmentResult(answer);
+        // An enrolment always makes the server's new peer this phone's own, replacing any.
+        if (result.token !== undefined) await deps.storage.write(StoreKeys.jwt, result.token);
+        if (result.peerId !== undefined) {
+          await deps.storage.write(StoreKeys.devicePeerId, result.peerId);
+          if (result.config !== undefined) {
+            await deps.storage.write(deviceConfigKey(result.peerId), result.config);
+          }
+        }
+        if (mounted()) go('/home');
+      } catch (e) {
+        if (mounted()) setError(getErrorMessage(e));
+      } finally {
+        if (mounted()) setBusy(false);
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const errorColor = theme.colors.error;
+
   return (
-    <>
-      <TitleOnlyScreen title="You're Invited" />
-      <Text>{token ?? ''}</Text>
-    </>
+    <Screen>
+      <AppBar title="You're Invited" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image
+          source={LOGO_EMBLEM}
+          style={styles.logo}
+          contentFit="contain"
+          accessibilityLabel="OskivaneVPN"
+          testID="invite-logo"
+        />
+        <Text style={styles.heading} accessibilityRole="header">
+          Join OskivaneVPN
+        </Text>
+        <Text style={styles.text}>
+          Connect in one tap using your device fingerprint or face lock. Zero passwords required.
+        </Text>
+        <AppTextField
+          label="Device / Passkey Name"
+          placeholder="e.g. My Phone, Ezo iPhone, Work Laptop"
+          value={label}
+          onChangeText={setLabel}
+          autoCorrect={false}
+          returnKeyType="next"
+          accessibilityLabel="Device / Passkey Name"
+          testID="device-label-input"
+          style={styles.field}
+        />
+        <AppTextField
+          label="Invite Token or Link"
+          placeholder="Paste invite token..."
+          value={tokenText}
+          onChangeText={setTokenText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="go"
+          onSubmitEditing={() => void redeemInvite()}
+          accessibilityLabel="Invite Token or Link"
+          testID="invite-token-input"
+          style={styles.field}
+        />
+        {error !== undefined ? (
+          <View
+            style={[
+              styles.errorBox,
+              {
+                backgroundColor: withOpacity(errorColor, 0.08),
+                borderColor: withOpacity(errorColor, 0.3),
+              },
+            ]}
+            testID="invite-error"
+          >
+            <Text
+              style={[styles.errorText, { color: errorColor }]}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
+              {error}
+            </Text>
+            {offersSignIn(error) ? (
+              <Button
+                mode="text"
+                onPress={() => go('/login')}
+                textColor={palette.brandGreen}
+                accessibilityLabel="Already enrolled? Sign In with Passkey"
+                testID="error-sign-in-button"
+              >
+                Already enrolled? Sign In with Passkey
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
+        <PrimaryButton
+          label="Create Passkey & Connect"
+          busy={busy}
+          busyLabel={status}
+          onPress={() => void redeemInvite()}
+          testID="redeem-button"
+        />
+        <View style={styles.links}>
+          <Button
+            mode="text"
+            onPress={() => go('/login')}
+            textColor={palette.brandGreen}
+            accessibilityLabel="Sign In with Passkey"
+            testID="sign-in-link"
+          >
+            Sign In with Passkey
+          </Button>
+          <Text style={styles.separator}> • </Text>
+          <Button
+            mode="text"
+            onPress={() => go('/setup')}
+            textColor={palette.muted}
+            accessibilityLabel="Server Setup"
+            testID="server-setup-link"
+          >
+            Server Setup
+          </Button>
+        </View>
+      </ScrollView>
+    </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: 24 },
+  logo: { width: 72, height: 72, alignSelf: 'center', marginTop: 8, marginBottom: 16 },
+  heading: {
+    color: palette.text,
+    fontSize: 24,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  text: {
+    color: palette.muted,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginBottom: 28,
+  },
+  field: { marginBottom: 16 },
+  errorBox: {
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 16,
+    alignItems: 'center',
+  },
+  errorText: { fontSize: 14, textAlign: 'center' },
+  links: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 16,
+    flexWrap: 'wrap',
+  },
+  separator: { color: palette.muted },
+});

@@ -1,5 +1,182 @@
-import { TitleOnlyScreen } from '@/ui/title-only-screen';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
 
-export function LoginScreen() {
-  return <TitleOnlyScreen title="Sign in" />;
+import { ApiClient } from '@/core/api/api-client';
+import { AuthApi } from '@/core/api/auth-api';
+import { failureText } from '@/core/api/http-failure';
+import { PeerApi } from '@/core/api/peer-api';
+import { readProvisioning } from '@/core/api/records';
+import { getErrorMessage } from '@/core/auth/error-message';
+import { PasskeyManager } from '@/core/auth/passkey-manager';
+import { go } from '@/core/navigation';
+import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
+import type { SecureStore } from '@/core/storage/store-types';
+import { palette } from '@/core/theme/app-theme';
+import { debugLog } from '@/core/utils/debug-log';
+import { DeviceDetector } from '@/core/utils/device-detector';
+import { isPresent } from '@/core/utils/json';
+import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { PrimaryButton } from '@/ui/primary-button';
+import { Screen } from '@/ui/screen';
+import { showSnack } from '@/ui/snack';
+import { useMounted } from '@/ui/use-mounted';
+
+import { ensureVpnDisconnected, type TunnelSwitch } from './tunnel-guard';
+
+const LOGO_WITH_TEXT: number = require('../../../assets/images/logo_with_text.svg');
+const LOGO_WIDTH = 190;
+// The asset's own proportions (240 x 124).
+const LOGO_HEIGHT = Math.round((LOGO_WIDTH * 124) / 240);
+
+export interface LoginScreenProps {
+  /**
+   * The client the sign-in and provisioning requests go through, whose store keeps the token
+   * and the device's peer; the app's one by default.
+   */
+  client?: ApiClient;
+  passkeyManager?: PasskeyManager;
+  vpnEngine?: TunnelSwitch;
+  getDeviceModel?: () => Promise<string>;
 }
+
+interface Deps {
+  authApi: AuthApi;
+  peerApi: PeerApi;
+  storage: SecureStore;
+  passkeyManager: PasskeyManager;
+  vpnEngine: TunnelSwitch;
+  getDeviceModel: () => Promise<string>;
+}
+
+/**
+ * Gives this phone a peer of its own unless one is stored already (an earlier sign-in or
+ * enrolment made it). Never fails: without a peer the user still gets home, and the home
+ * screen provisions one when it first connects.
+ */
+async function ensurePeer(deps: Deps): Promise<void> {
+  try {
+    if (isPresent(await deps.storage.read(StoreKeys.devicePeerId))) return;
+    const name = await deps.getDeviceModel();
+    const { peerId, config } = readProvisioning(await deps.peerApi.provisionPeer(name, 'direct'));
+    // The peer id and its configuration are only ever stored together.
+    if (!isPresent(peerId) || typeof config !== 'string') return;
+    await deps.storage.write(StoreKeys.devicePeerId, peerId);
+    await deps.storage.write(deviceConfigKey(peerId), config);
+  } catch (e) {
+    debugLog(`Provision on login error: ${failureText(e)}`);
+  }
+}
+
+/** Passkey sign-in; on success this phone has a token (and a peer) and goes home. */
+export function LoginScreen({
+  client,
+  passkeyManager,
+  vpnEngine,
+  getDeviceModel,
+}: LoginScreenProps = {}) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [deps] = useState((): Deps => {
+    const api = client ?? ApiClient.instance;
+    return {
+      authApi: new AuthApi(api),
+      peerApi: new PeerApi(api),
+      // The client's own store: the one its request hook reads the token from.
+      storage: api.storage,
+      // Each login screen has a manager (and an authenticator) of its own.
+      passkeyManager: passkeyManager ?? new PasskeyManager(),
+      vpnEngine: vpnEngine ?? new VpnEngine(),
+      getDeviceModel: getDeviceModel ?? DeviceDetector.getDeviceModel,
+    };
+  });
+  const [busy, setBusy] = useState(false);
+  // The button is disabled only after the next render; this closes the gap for a double tap.
+  const running = useRef(false);
+
+  useEffect(() => {
+    void ensureVpnDisconnected(deps.vpnEngine);
+  }, [deps]);
+
+  const loginWithPasskey = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await ensureVpnDisconnected(deps.vpnEngine);
+      const token = await deps.passkeyManager.login(deps.authApi);
+      // No token (or an empty one, which the store reads as none) signs nobody in: stay.
+      if (!isPresent(token)) return;
+      // Stored even when the screen has gone meanwhile: the sign-in itself succeeded.
+      await deps.storage.write(StoreKeys.jwt, token);
+      await ensurePeer(deps);
+      if (mounted()) go('/home');
+    } catch (e) {
+      const message = mounted() ? getErrorMessage(e) : undefined;
+      if (message !== undefined) {
+        showSnack({
+          text: message,
+          color: theme.colors.error,
+          radius: 12,
+          margins: { side: 16, bottom: 16 },
+          testID: 'login-snack',
+        });
+      }
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image
+          source={LOGO_WITH_TEXT}
+          style={styles.logo}
+          contentFit="contain"
+          accessibilityLabel="OskivaneVPN"
+          testID="login-logo"
+        />
+        <Text style={styles.text}>
+          Sign in with your biometric passkey. Zero passwords required.
+        </Text>
+        <PrimaryButton
+          label="Sign in with Passkey"
+          busy={busy}
+          busyLabel="Authenticating..."
+          onPress={() => void loginWithPasskey()}
+          testID="passkey-sign-in-button"
+          style={styles.button}
+        />
+        <Button
+          mode="text"
+          onPress={() => go('/invite')}
+          textColor={palette.brandGreen}
+          accessibilityLabel="Have an Invite Link? Tap here"
+          testID="invite-link-button"
+        >
+          Have an Invite Link? Tap here
+        </Button>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+/** The one mapping from a sign-in or enrolment failure to the text shown (none: cancelled). */
+LoginScreen.getErrorMessage = getErrorMessage;
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT, marginBottom: 24 },
+  text: {
+    color: palette.muted,
+    fontSize: 16,
+    lineHeight: 24,
+    textAlign: 'center',
+    marginBottom: 40,
+    maxWidth: 320,
+  },
+  button: { alignSelf: 'stretch', marginBottom: 12 },
+});

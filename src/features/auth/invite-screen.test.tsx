@@ -1,0 +1,386 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
+
+import { ApiClient } from '@/core/api/api-client';
+import { AuthApi } from '@/core/api/auth-api';
+import { PasskeyManager } from '@/core/auth/passkey-manager';
+import { SimulatedDevice } from '@/core/platform/simulated-device';
+import { MemorySecureStore } from '@/core/storage/memory-secure-store';
+import { palette } from '@/core/theme/app-theme';
+import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { holdReply } from '@/test/held-reply';
+import { renderRoutesWithProviders } from '@/test/render';
+import { sampleRegistration, ScriptedAuthenticator } from '@/test/scripted-authenticator';
+import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
+import { SoftPasskeys } from '@/test/soft-passkeys';
+
+import { InviteScreen } from './invite-screen';
+
+const INVITE_OPTIONS = {
+  inviteUserId: 'u-1',
+  options: {
+    challenge: 'Y2hhbGxlbmdl',
+    rp: { id: 'localhost', name: 'Oskivane' },
+    user: { id: 'dXNlcg', name: 'kim', displayName: 'Kim' },
+    pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+  },
+};
+const SIGN_IN_OFFER = 'Already enrolled? Sign In with Passkey';
+
+let device: SimulatedDevice;
+let store: MemorySecureStore;
+
+beforeEach(() => {
+  device = new SimulatedDevice();
+  store = new MemorySecureStore();
+});
+afterEach(() => device.dispose());
+
+function makeClient(baseUrl: string): ApiClient {
+  return new ApiClient({
+    storage: store,
+    navigator: { isMounted: () => false, go: () => undefined },
+    defaultBaseUrl: baseUrl,
+    connectTimeoutMs: 2000,
+    receiveTimeoutMs: 2000,
+  });
+}
+
+function stub(name: string) {
+  return function Stub() {
+    return <Text>{`screen:${name}`}</Text>;
+  };
+}
+
+interface OpenOptions {
+  token?: string;
+  getDeviceModel?: () => Promise<string>;
+}
+
+async function open(
+  client: ApiClient,
+  authenticator: ScriptedAuthenticator | SoftPasskeys,
+  { token, getDeviceModel }: OpenOptions = {},
+) {
+  await client.init();
+  const manager = new PasskeyManager(authenticator);
+  const engine = new VpnEngine(device);
+  const rendered = renderRoutesWithProviders(
+    {
+      invite: () => (
+        <InviteScreen
+          token={token}
+          client={client}
+          passkeyManager={manager}
+          vpnEngine={engine}
+          getDeviceModel={getDeviceModel ?? (async () => 'Pixel 9')}
+        />
+      ),
+      home: stub('home'),
+      login: stub('login'),
+      setup: stub('setup'),
+    },
+    '/invite',
+  );
+  // The router's test renderer installs fake timers; real ones let real HTTP take its time.
+  jest.useRealTimers();
+  // The device name lands first, as it does long before a user could type.
+  if (!getDeviceModel) await waitFor(() => expect(labelField().props.value).toBe('Pixel 9'));
+  return rendered;
+}
+
+const button = () => screen.getByTestId('redeem-button');
+const tokenField = () => screen.getByTestId('invite-token-input');
+const labelField = () => screen.getByTestId('device-label-input');
+
+async function settled() {
+  await waitFor(() => expect(button().props.accessibilityState).toMatchObject({ busy: false }));
+  expect(button().props.accessibilityState.disabled).toBe(false);
+  expect(screen.getByText('Create Passkey & Connect')).toBeTruthy();
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('against the dev server', () => {
+  let dev: StartedDevServer;
+  beforeEach(async () => {
+    dev = await startDevServer();
+  });
+  afterEach(() => dev.close());
+
+  it('enrols from the route token, replaces the stored peer, and goes home', async () => {
+    store.values.set('device_peer_id', 'old-peer');
+    store.values.set('device_config_old-peer', 'OLD');
+    const invite = dev.invite({ label: 'Kim' });
+    const client = makeClient(dev.url);
+    const result = await open(client, new SoftPasskeys(dev.url), { token: invite.token });
+    expect(tokenField().props.value).toBe(invite.token);
+    expect(labelField().props.value).toBe('Pixel 9');
+
+    fireEvent.press(button());
+    expect(await screen.findByText('screen:home')).toBeTruthy();
+    expect(result.getPathname()).toBe('/home');
+
+    const peerId = store.values.get('device_peer_id') ?? '';
+    expect(peerId).not.toBe('old-peer');
+    expect(store.log).toEqual([
+      'write jwt',
+      'write device_peer_id',
+      `write device_config_${peerId}`,
+    ]);
+    expect(store.values.get(`device_config_${peerId}`)).toContain('[Interface]');
+    for (const path of ['/passkey/invite/options', '/passkey/invite/verify']) {
+      const request = dev.requests.find((r) => r.path === path);
+      expect(JSON.parse(request?.body ?? '{}')).toMatchObject({ label: 'Pixel 9' });
+    }
+    // The stored token is the new user's own.
+    await expect(new AuthApi(client).getCurrentUser()).resolves.toMatchObject({
+      user: expect.objectContaining({ id: expect.anything() }),
+    });
+  });
+});
+
+describe('against a scripted server', () => {
+  let server: ScriptedServer;
+  let client: ApiClient;
+  let authenticator: ScriptedAuthenticator;
+
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    client = makeClient(server.url);
+    authenticator = new ScriptedAuthenticator();
+  });
+  afterEach(() => server.close());
+
+  const paths = () => server.requests.map((r) => `${r.method} ${r.url}`);
+  const bodyOf = (url: string): Record<string, unknown> =>
+    JSON.parse(server.requests.find((r) => r.url === url)?.body ?? '{}');
+
+  function scriptEnrolment(verifyAnswer: unknown = {}) {
+    server.reply('POST /passkey/invite/options', 200, INVITE_OPTIONS);
+    server.reply('POST /passkey/invite/verify', 200, verifyAnswer);
+    authenticator.answerRegistration();
+  }
+
+  it('shows each step on the button, keeps the fields editable, and runs once', async () => {
+    const releaseOptions = holdReply(server, 'POST /passkey/invite/options', 200, INVITE_OPTIONS);
+    const prompt = authenticator.holdRegistration();
+    const releaseVerify = holdReply(server, 'POST /passkey/invite/verify', 200, { token: 't' });
+    await open(client, authenticator, { token: 'abc' });
+    fireEvent.press(button());
+    expect(await screen.findByText('Connecting to server...')).toBeTruthy();
+    expect(button().props.accessibilityState).toEqual({ busy: true, disabled: true });
+    fireEvent.press(button());
+    for (const field of [labelField(), tokenField()]) expect(field.props.editable).not.toBe(false);
+    fireEvent.changeText(labelField(), 'Typed while busy');
+    expect(labelField().props.value).toBe('Typed while busy');
+
+    await waitFor(() => expect(paths()).toContain('POST /passkey/invite/options'));
+    releaseOptions();
+    expect(await screen.findByText('Prompting Biometrics...')).toBeTruthy();
+    prompt.resolve(sampleRegistration);
+    expect(await screen.findByText('Securing Passkey...')).toBeTruthy();
+    await waitFor(() => expect(paths()).toContain('POST /passkey/invite/verify'));
+    releaseVerify();
+    expect(await screen.findByText('screen:home')).toBeTruthy();
+    expect(paths()).toEqual(['POST /passkey/invite/options', 'POST /passkey/invite/verify']);
+    expect(authenticator.registrationRequests).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty field', ''],
+    ['only spaces', '   '],
+    ['only slashes', ' /// '],
+    ['a link ending in "/invite/"', 'https://vpn.example.com/invite/'],
+  ])('%s: asks for a token, sends nothing, and has stopped the tunnel', async (_, text) => {
+    await open(client, authenticator);
+    fireEvent.changeText(tokenField(), text);
+    fireEvent.press(button());
+    expect(await screen.findByText('Please enter your invite token')).toBeTruthy();
+    expect(server.requests).toEqual([]);
+    expect(device.calls.map((c) => c.method)).toEqual(['stop', 'stop']);
+    await settled();
+  });
+
+  it.each([
+    ['an empty label goes unsent', '', 'abc123', undefined],
+    ['a label is trimmed', '  Work Laptop ', 'abc123', 'Work Laptop'],
+    ['a pasted link gives its token', 'Tab', ' https://h.example/invite/abc123?utm=x#y ', 'Tab'],
+  ])('%s', async (_, label, pasted, sentLabel) => {
+    scriptEnrolment();
+    await open(client, authenticator);
+    fireEvent.changeText(labelField(), label);
+    fireEvent.changeText(tokenField(), pasted);
+    fireEvent.press(button());
+    expect(await screen.findByText('screen:home')).toBeTruthy();
+    const options = bodyOf('/passkey/invite/options');
+    const verify = bodyOf('/passkey/invite/verify');
+    expect(options.token).toBe('abc123');
+    expect(verify.inviteUserId).toBe('u-1');
+    for (const body of [options, verify]) {
+      if (sentLabel === undefined) expect(body).not.toHaveProperty('label');
+      else expect(body.label).toBe(sentLabel);
+    }
+  });
+
+  describe('the enrolment answer', () => {
+    it.each<[string, unknown, string[], Record<string, string>]>([
+      [
+        'token, numeric peer id and configuration',
+        { token: 't1', peer_id: 5, config: 'CFG' },
+        ['write jwt', 'write device_peer_id', 'write device_config_5'],
+        { jwt: 't1', device_peer_id: '5', device_config_5: 'CFG' },
+      ],
+      [
+        'a peer id with an empty configuration',
+        { peer_id: 'p1', config: '' },
+        ['write device_peer_id'],
+        { device_peer_id: 'p1' },
+      ],
+      [
+        'the peer id as "peerId"',
+        { peerId: 'p2', config: 'C' },
+        ['write device_peer_id', 'write device_config_p2'],
+        { device_peer_id: 'p2', device_config_p2: 'C' },
+      ],
+      ['an empty peer id', { peer_id: '', config: 'C' }, [], {}],
+      ['nothing at all', {}, [], {}],
+    ])('%s: stores what it carries, and goes home', async (_, answer, writes, values) => {
+      store.values.set('jwt', 'old-jwt');
+      store.values.set('device_peer_id', 'old');
+      scriptEnrolment(answer);
+      await open(client, authenticator, { token: 'abc' });
+      fireEvent.press(button());
+      expect(await screen.findByText('screen:home')).toBeTruthy();
+      expect(store.log).toEqual(writes);
+      expect(store.snapshot()).toMatchObject({ jwt: 'old-jwt', device_peer_id: 'old', ...values });
+    });
+
+    it('with a token that is no text: the error box, nothing stored', async () => {
+      scriptEnrolment({ token: 5, peer_id: 'p1', config: 'C' });
+      await open(client, authenticator, { token: 'abc' });
+      fireEvent.press(button());
+      expect(
+        await screen.findByText('Passkey authentication failed. Please try again.'),
+      ).toBeTruthy();
+      expect(store.log).toEqual([]);
+      await settled();
+      expect(screen.queryByText('screen:home')).toBeNull();
+    });
+  });
+
+  describe('the error box', () => {
+    it.each<[string, (s: ScriptedServer, c: ApiClient) => Promise<void>, string, boolean]>([
+      [
+        'an invalid invite',
+        async (s) =>
+          s.reply('POST /passkey/invite/options', 404, { error: 'Invalid invite token' }),
+        'Invalid invite token',
+        true,
+      ],
+      [
+        'an expired invite',
+        async (s) =>
+          s.reply('POST /passkey/invite/options', 410, { error: 'This invite has EXPIRED' }),
+        'This invite has EXPIRED',
+        true,
+      ],
+      [
+        'an invite accepted before',
+        async (s) =>
+          s.reply('POST /passkey/invite/options', 409, { error: 'Invite already ACCEPTED' }),
+        'Invite already ACCEPTED',
+        true,
+      ],
+      [
+        'another server error',
+        async (s) => s.reply('POST /passkey/invite/options', 429, { error: 'Too many attempts' }),
+        'Too many attempts',
+        false,
+      ],
+      [
+        'an unreachable server',
+        async (_s, c) => c.setBaseUrl('http://127.0.0.1:9'),
+        'Unable to reach the server. Please check your internet connection.',
+        false,
+      ],
+    ])('%s', async (_, setup, text, offersSignIn) => {
+      await setup(server, client);
+      const result = await open(client, authenticator, { token: 'abc' });
+      fireEvent.press(button());
+      const shown = await screen.findByText(text);
+      expect(shown.props.style).toContainEqual({ color: palette.error });
+      await settled();
+      expect(authenticator.registrationRequests).toEqual([]);
+      if (!offersSignIn) {
+        expect(screen.queryByText(SIGN_IN_OFFER)).toBeNull();
+        return;
+      }
+      fireEvent.press(screen.getByText(SIGN_IN_OFFER));
+      expect(await screen.findByText('screen:login')).toBeTruthy();
+      expect(result.getPathname()).toBe('/login');
+    });
+
+    it('goes away when the user cancels the prompt', async () => {
+      server.reply('POST /passkey/invite/options', 200, INVITE_OPTIONS);
+      authenticator.failRegistration('cancelled');
+      await open(client, authenticator);
+      fireEvent.press(button());
+      expect(await screen.findByText('Please enter your invite token')).toBeTruthy();
+      fireEvent.changeText(tokenField(), 'abc');
+      fireEvent.press(button());
+      await waitFor(() => expect(authenticator.registrationRequests).toHaveLength(1));
+      await settled();
+      expect(screen.queryByTestId('invite-error')).toBeNull();
+      expect(store.log).toEqual([]);
+      expect(screen.queryByText('screen:home')).toBeNull();
+    });
+  });
+
+  describe('the label', () => {
+    it.each<[string, string | undefined, string]>([
+      ['the prefill is replaced by the device name', undefined, 'Pixel 9'],
+      ['"My Phone" typed again is replaced too', 'My Phone', 'Pixel 9'],
+      ['an emptied field is filled', '', 'Pixel 9'],
+      ['a label the user typed is kept', 'Work Laptop', 'Work Laptop'],
+    ])('%s', async (_, typed, expected) => {
+      const name = deferred<string>();
+      await open(client, authenticator, { getDeviceModel: () => name.promise });
+      expect(labelField().props.value).toBe('My Phone');
+      if (typed !== undefined) fireEvent.changeText(labelField(), typed);
+      await act(async () => {
+        name.resolve('Pixel 9');
+        await name.promise;
+      });
+      expect(labelField().props.value).toBe(expected);
+    });
+  });
+
+  it.each([
+    ['Sign In with Passkey', 'login'],
+    ['Server Setup', 'setup'],
+  ])('the "%s" link goes to /%s', async (label, target) => {
+    await open(client, authenticator);
+    fireEvent.press(screen.getByText(label));
+    expect(await screen.findByText(`screen:${target}`)).toBeTruthy();
+  });
+
+  it('stops the tunnel on opening and before asking the server, without asking its stage', async () => {
+    let callsAtRequest: string[] = [];
+    server.handle('POST /passkey/invite/options', (_req, res) => {
+      callsAtRequest = device.calls.map((c) => c.method);
+      res.writeHead(400, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'Invalid invite token' }));
+    });
+    await open(client, authenticator, { token: 'abc' });
+    fireEvent.press(button());
+    expect(await screen.findByText('Invalid invite token')).toBeTruthy();
+    expect(callsAtRequest).toEqual(['stop', 'stop']);
+  });
+});
