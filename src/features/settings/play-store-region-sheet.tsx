@@ -1,0 +1,143 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { failureText } from '@/core/api/http-failure';
+import type { DeviceBridge } from '@/core/platform/android-device-bridge';
+import { palette, withOpacity } from '@/core/theme/app-theme';
+import { debugLog } from '@/core/utils/debug-log';
+import { isPresent } from '@/core/utils/json';
+import { ExitRoute, type HomeState, VpnConnectionState } from '@/features/home/home-state';
+import { openSheet } from '@/ui/overlays';
+import { PrimaryButton } from '@/ui/primary-button';
+
+const CACHE_HINT =
+  '👉 In App Info, tap "Storage & cache" → "Clear cache" (or Clear storage), then return here.';
+
+export type StoreLauncher = Pick<DeviceBridge, 'launchPlayStore' | 'openPlayStoreAppInfo'>;
+
+/**
+ * The storefront country the helper talks about. It follows the remembered global exit's
+ * country even when the route in force is no longer a global exit.
+ */
+export function regionLabel(state: HomeState): string {
+  if (isPresent(state.selectedCountry)) return `🌍 ${state.selectedCountry} (Global VPN)`;
+  return state.currentExit === ExitRoute.direct ? '⚡ Direct (London)' : '📱 Device Internet';
+}
+
+/** Both store buttons ask the host; a refusal or a failure shows nothing. */
+async function askHost(step: string, call: () => Promise<boolean>): Promise<void> {
+  try {
+    await call();
+  } catch (e) {
+    debugLog(`${step} error: ${failureText(e)}`);
+  }
+}
+
+/**
+ * Opens the Google Play region helper. Its content is fixed from `state` at opening: the
+ * sheet does not follow the connection while it is open.
+ */
+export async function showPlayStoreRegionModal(
+  state: HomeState,
+  launcher: StoreLauncher,
+): Promise<void> {
+  const label = regionLabel(state);
+  const connected = state.connectionState === VpnConnectionState.connected;
+  await openSheet<void>(
+    (close) => (
+      <PlayStoreRegionSheet
+        label={label}
+        connected={connected}
+        onOpenAppInfo={() =>
+          void askHost('openPlayStoreAppInfo', () => launcher.openPlayStoreAppInfo())
+        }
+        onLaunchStore={() => {
+          close();
+          void askHost('launchPlayStore', () => launcher.launchPlayStore());
+        }}
+      />
+    ),
+    { topRadius: 20, testID: 'play-store-region-sheet' },
+  );
+}
+
+function PlayStoreRegionSheet({
+  label,
+  connected,
+  onOpenAppInfo,
+  onLaunchStore,
+}: {
+  label: string;
+  connected: boolean;
+  onOpenAppInfo: () => void;
+  onLaunchStore: () => void;
+}) {
+  const tone = connected ? palette.brandGreen : palette.amber;
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
+      <View style={styles.titleRow}>
+        <MaterialCommunityIcons name="google-play" size={24} color={palette.brandGreen} />
+        <Text style={styles.title}>Google Play Region Helper</Text>
+      </View>
+      <Text style={styles.body}>
+        {`Google Play Store caches your region locally. To load the storefront for your active VPN country (${label}), follow these 2 quick steps:`}
+      </Text>
+
+      <View
+        testID={connected ? 'region-status-active' : 'region-status-disconnected'}
+        style={[
+          styles.statusBox,
+          { backgroundColor: withOpacity(tone, 0.1), borderColor: withOpacity(tone, 0.5) },
+        ]}
+      >
+        <MaterialCommunityIcons
+          name={connected ? 'check-circle' : 'alert-circle'}
+          size={20}
+          color={tone}
+        />
+        <Text style={[styles.statusText, { color: tone }]}>
+          {connected
+            ? `VPN is Active: ${label}`
+            : 'VPN is Disconnected! Connect to a Global Location first.'}
+        </Text>
+      </View>
+
+      <Button
+        mode="outlined"
+        icon="broom"
+        onPress={onOpenAppInfo}
+        style={styles.fullWidth}
+        textColor={palette.text}
+        testID="region-open-app-info-button"
+      >
+        1. Clear Play Store Cache (Opens App Info)
+      </Button>
+      <Text style={styles.hint}>{CACHE_HINT}</Text>
+      <PrimaryButton
+        label="2. Launch Google Play Store"
+        onPress={onLaunchStore}
+        testID="region-launch-store-button"
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 24, paddingTop: 10, paddingBottom: 24, gap: 14 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { flexShrink: 1, fontSize: 18, fontWeight: '700', color: palette.text },
+  body: { fontSize: 14, lineHeight: 20, color: palette.text },
+  statusBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  statusText: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
+  fullWidth: { alignSelf: 'stretch' },
+  hint: { fontSize: 11, color: palette.muted, lineHeight: 16 },
+});
