@@ -1,0 +1,93 @@
+import { addVirtualAuthenticator, enrolFromInvite } from '../e2e/fixtures';
+import { startDevServer, type StartedDevServer } from '../dev-server/src/testing';
+
+import { type BenchResult, exportBuild, launchChromium, runAlone } from './common';
+
+// Server sync while the page is visible and while it is hidden. A phone enrols from an invite
+// in headless Chromium (a real passkey ceremony with the DevTools virtual authenticator), the
+// home screen opens, and the control plane counts the "/exit/current" requests it receives:
+// one every 10 seconds while visible, none while hidden. Hiding is emulated the way a browser
+// reports it (document.visibilityState "hidden" and a visibilitychange event), which
+// react-native-web's AppState turns into "background".
+
+const WINDOW_MS = Number(process.env.BENCH_POLLING_WINDOW_MS ?? 60_000);
+const SYNC_INTERVAL_MS = 10_000;
+// Enough for the resume's one sync to arrive, short of the next periodic one.
+const RESUME_WINDOW_MS = 3_000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function syncRequests(server: StartedDevServer): number {
+  return server.requests.filter((r) => r.method === 'GET' && r.path === '/exit/current').length;
+}
+
+async function counted(server: StartedDevServer, ms: number): Promise<number> {
+  const before = syncRequests(server);
+  await sleep(ms);
+  return syncRequests(server) - before;
+}
+
+const SET_VISIBILITY = `(hidden) => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  document.dispatchEvent(new Event('visibilitychange'));
+}`;
+
+export async function measurePolling(): Promise<BenchResult> {
+  const webRoot = await exportBuild('app', 'web');
+  const server = await startDevServer({ webRoot });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await addVirtualAuthenticator(page);
+    const invite = server.invite({ label: 'Bench Phone' });
+    await enrolFromInvite(page, `${server.url}/invite/${invite.token}`);
+    await page.getByText('VPN ROUTE & EXIT MODE').waitFor();
+    // Let the start-up load and its own sync finish before the visible window starts.
+    const deadline = Date.now() + 15_000;
+    while (syncRequests(server) === 0 && Date.now() < deadline) await sleep(100);
+    await sleep(1_000);
+
+    const visible = await counted(server, WINDOW_MS);
+    await page.evaluate(`(${SET_VISIBILITY})(true)`);
+    const hidden = await counted(server, WINDOW_MS);
+    await page.evaluate(`(${SET_VISIBILITY})(false)`);
+    const resumed = await counted(server, RESUME_WINDOW_MS);
+    await context.close();
+
+    const seconds = WINDOW_MS / 1000;
+    const perWindow = Math.round(WINDOW_MS / SYNC_INTERVAL_MS);
+    return {
+      title: 'Polling',
+      figures: [
+        {
+          name: `"/exit/current" requests, visible ${seconds} s`,
+          unit: 'count',
+          app: visible,
+          expected: `${perWindow} (±1)`,
+        },
+        {
+          name: `"/exit/current" requests, hidden ${seconds} s`,
+          unit: 'count',
+          app: hidden,
+          expected: '0',
+        },
+        {
+          name: `"/exit/current" requests, ${RESUME_WINDOW_MS / 1000} s after showing again`,
+          unit: 'count',
+          app: resumed,
+          expected: '1',
+        },
+      ],
+      notes: [
+        'home screen after enrolling from an invite; headless Chromium; control plane in memory',
+      ],
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+runAlone(module, measurePolling);
