@@ -5,6 +5,7 @@ import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { failureText } from '@/core/api/http-failure';
+import { go, push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
@@ -22,7 +23,6 @@ import {
   useUpdateDownload,
 } from '@/features/home/components/use-update-download';
 import { useHomeNotifier, useWholeHomeState } from '@/features/home/home-provider';
-import { go, push } from '@/core/navigation';
 import { AppBar } from '@/ui/app-bar';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
