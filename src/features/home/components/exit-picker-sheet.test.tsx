@@ -1,0 +1,154 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { JsonObject } from '@/core/utils/json';
+import { renderWithProviders } from '@/test/render';
+
+import { ExitSelectorBottomSheet, exitRowsOf, filterExits } from './exit-picker-sheet';
+
+const nodes: JsonObject[] = [
+  { id: 'gb-lon-01', country_name: 'United Kingdom', country_code: 'GB', city: 'London' },
+  { id: 'es-bar-01', country_name: 'Spain', country_code: 'ES', city: 'Barcelona' },
+  { id: 'us-nyc-01', country_name: 'United States', country_code: 'us', city: 'New York' },
+  { id: 'au-mel-01', country_name: 'Australia', country_code: 'AU', city: 'Melbourne' },
+  { id: 'de-ber-01', country_name: 'Germany', country_code: 'DE', city: 'Berlin' },
+  { hostname: 'is-any.exit', country: 'Iceland', country_code: 'IS' },
+  { id: 7, city: 'Lome' },
+];
+
+describe('filter', () => {
+  const rows = exitRowsOf(nodes);
+  it.each([
+    [
+      '',
+      true,
+      true,
+      ['gb-lon-01', 'es-bar-01', 'us-nyc-01', 'au-mel-01', 'de-ber-01', 'is-any.exit', '7'],
+    ],
+    [
+      '   ',
+      true,
+      true,
+      ['gb-lon-01', 'es-bar-01', 'us-nyc-01', 'au-mel-01', 'de-ber-01', 'is-any.exit', '7'],
+    ],
+    // A part of a fixed word matches; so does any part of a node's texts (Barcelona).
+    ['  LoN ', true, false, ['gb-lon-01', 'es-bar-01']],
+    ['dir', true, false, []],
+    ['home', false, true, []],
+    ['internet', false, true, []],
+    ['vps london', false, false, []],
+    // Country code in any case, and any country or city containing the text.
+    ['us', false, false, ['us-nyc-01', 'au-mel-01']],
+    ['is-any', false, false, ['is-any.exit']],
+    ['7', false, false, ['7']],
+    ['Nowhere ', false, false, []],
+  ])('%p shows VPS %p, Device Internet %p and %p', (query, vps, device, values) => {
+    const shown = filterExits(rows, query);
+    expect([shown.showVps, shown.showDeviceInternet]).toEqual([vps, device]);
+    expect(shown.rows.map((r) => r.exitValue)).toEqual(values);
+  });
+
+  it('titles a node by country and city, by its country alone, or by the city in brackets', () => {
+    expect(rows.map((r) => r.title).slice(1, 2)).toEqual(['Spain (Barcelona)']);
+    expect(rows[5].title).toBe('Iceland');
+    expect(rows[6].title).toBe(' (Lome)');
+  });
+});
+
+describe('sheet', () => {
+  function open(
+    props: { currentExit?: string; selectedGlobalExitId?: string; exitNodes?: JsonObject[] } = {},
+  ) {
+    const chosen: string[] = [];
+    let closed = 0;
+    renderWithProviders(
+      <ExitSelectorBottomSheet
+        currentExit={props.currentExit ?? 'direct'}
+        selectedGlobalExitId={props.selectedGlobalExitId}
+        exitNodes={props.exitNodes ?? nodes}
+        onExitSelected={(exit) => chosen.push(exit)}
+        onClose={() => closed++}
+      />,
+    );
+    return { chosen, closed: () => closed };
+  }
+  const type = (text: string) =>
+    fireEvent.changeText(screen.getByTestId('exit-search-input'), text);
+  const selectedIds = () =>
+    screen
+      .queryAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.selected)
+      .map((b) => b.props.testID);
+
+  it('with no nodes shows both fixed entries, a count of 0 and the empty text', () => {
+    open({ exitNodes: [] });
+    expect(screen.getByTestId('exit-entry-vps')).toBeTruthy();
+    expect(screen.getByTestId('exit-entry-device-internet')).toBeTruthy();
+    expect(screen.getByText('Global Internet Locations (0)')).toBeTruthy();
+    expect(screen.getByText('No global locations synced')).toBeTruthy();
+  });
+
+  it('counts what passes the filter and quotes the typed text as it was typed', () => {
+    open();
+    expect(screen.getByText('Global Internet Locations (7)')).toBeTruthy();
+    type('  LoN ');
+    expect(screen.getByText('Global Internet Locations (2)')).toBeTruthy();
+    expect(screen.getByText('United Kingdom (London)')).toBeTruthy();
+    expect(screen.queryByTestId('exit-entry-device-internet')).toBeNull();
+    type('Nowhere ');
+    expect(screen.getByText('No countries matching "Nowhere "')).toBeTruthy();
+    expect(screen.queryByTestId('exit-entry-vps')).toBeNull();
+  });
+
+  it('shows the clear button for any text, spaces too, and clears the search with it', () => {
+    open();
+    expect(screen.queryByTestId('exit-search-clear')).toBeNull();
+    type('   ');
+    expect(screen.getByText('Global Internet Locations (7)')).toBeTruthy();
+    type('zz');
+    fireEvent.press(screen.getByTestId('exit-search-clear'));
+    expect(screen.getByTestId('exit-search-input').props.value).toBe('');
+    expect(screen.getByText('Global Internet Locations (7)')).toBeTruthy();
+    expect(screen.queryByTestId('exit-search-clear')).toBeNull();
+  });
+
+  it.each([
+    ['direct', undefined, ['exit-entry-vps']],
+    ['home_only', undefined, ['exit-entry-device-internet']],
+    ['home', undefined, []],
+    ['surfshark', 'de-ber-01', ['exit-row-de-ber-01']],
+    ['es-bar-01', 'de-ber-01', ['exit-row-es-bar-01']],
+    ['is-any.exit', undefined, ['exit-row-is-any.exit']],
+  ])(
+    'current exit %p with global exit %p marks %p',
+    (currentExit, selectedGlobalExitId, marked) => {
+      open({ currentExit, selectedGlobalExitId });
+      expect(selectedIds()).toEqual(marked);
+    },
+  );
+
+  it.each([
+    ['exit-entry-vps', 'direct'],
+    ['exit-entry-device-internet', 'home_only'],
+    ['exit-row-7', '7'],
+    ['exit-row-is-any.exit', 'is-any.exit'],
+  ])('a tap on %s reports %p once and closes', (testID, exit) => {
+    const sheet = open();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(sheet.chosen).toEqual([exit]);
+    expect(sheet.closed()).toBe(1);
+  });
+
+  it('renders a window of rows, not all of 5,000, and filters them all', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      id: `n-${i}`,
+      country_name: i % 2 ? 'Germany' : 'France',
+      city: `City ${i}`,
+    }));
+    open({ exitNodes: many });
+    expect(screen.getByText('Global Internet Locations (5000)')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^exit-row-/).length).toBeLessThan(60);
+    type('city 4999');
+    expect(screen.getByText('Global Internet Locations (1)')).toBeTruthy();
+    expect(screen.getByTestId('exit-row-n-4999')).toBeTruthy();
+  });
+});

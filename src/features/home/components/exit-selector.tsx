@@ -1,0 +1,214 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+
+import { findExitNode } from '@/core/api/records';
+import { palette } from '@/core/theme/app-theme';
+import type { JsonObject } from '@/core/utils/json';
+import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
+import { ExitRoute, type HomeState, shortCountry } from '@/features/home/home-state';
+import { openSheet } from '@/ui/overlays';
+import { showSnack } from '@/ui/snack';
+
+import { ExitSelectorBottomSheet } from './exit-picker-sheet';
+import { FadingIcon, type IconName, mix, ROUTE_ICONS, routeKind, useLookProgress } from './look';
+
+/**
+ * The global chip's label: the country and city of the node the route names, each falling back
+ * to the remembered one when empty; a city is never shown without a country.
+ */
+export function getSurfsharkChipLabel(
+  currentExit: string,
+  exitNodes: readonly JsonObject[],
+  selectedCountry?: string,
+  selectedCity?: string,
+): string {
+  const node = findExitNode(exitNodes, currentExit);
+  let country = node?.country ?? '';
+  let city = node?.city ?? '';
+  if (!country && selectedCountry) country = selectedCountry;
+  if (!city && selectedCity) city = selectedCity;
+  country = shortCountry(country);
+  if (city && country) return `${city}, ${country} (VPN)`;
+  if (country) return `${country} (VPN)`;
+  return 'Global Exit (VPN)';
+}
+
+/**
+ * Opens the exit picker over the home screen with the state as it is now; the sheet does not
+ * follow later changes. A choice is applied without waiting for the exit change to finish.
+ */
+export function openCountryPicker(state: HomeState, notifier: HomeNotifier): Promise<void> {
+  return openSheet<void>(
+    (close) => (
+      <ExitSelectorBottomSheet
+        currentExit={state.currentExit}
+        selectedGlobalExitId={state.selectedGlobalExitId}
+        exitNodes={state.exitNodes}
+        onExitSelected={(exit) => void notifier.setExit(exit)}
+        onClose={() => close()}
+      />
+    ),
+    { heightFraction: 0.75, topRadius: 28, handleWidth: 36, testID: 'exit-picker' },
+  ).then(() => undefined);
+}
+
+/** The route chips: which exit mode is in force, one tap to switch, the way into the picker. */
+export function ExitSelectorChips() {
+  const notifier = useHomeNotifier();
+  const [exit, nodes, country, city, isAdmin, allowGuest] = useHomeState(
+    (s) =>
+      [
+        s.currentExit,
+        s.exitNodes,
+        s.selectedCountry,
+        s.selectedCity,
+        s.isAdmin,
+        s.allowGuestCountrySelection,
+      ] as const,
+  );
+  const kind = routeKind(exit);
+  const mayPickCountry = isAdmin || allowGuest;
+
+  const onGlobal = () => {
+    if (kind !== 'global') {
+      // The first tap switches to the remembered global exit without asking for a country.
+      void notifier.setExit(ExitRoute.surfshark);
+    } else if (mayPickCountry) {
+      void openCountryPicker(notifier.state, notifier);
+    } else {
+      showSnack({ text: 'Country selection is managed by administrator', durationMs: 2000 });
+    }
+  };
+
+  return (
+    <View style={styles.column} testID="exit-chips">
+      <View style={styles.row}>
+        <RouteChip
+          label="Device Internet"
+          icon={ROUTE_ICONS.home}
+          selected={kind === 'home'}
+          onPress={() => void notifier.setExit(ExitRoute.homeOnly)}
+          testID="chip-device-internet"
+        />
+        <RouteChip
+          label="VPS (London)"
+          icon={ROUTE_ICONS.direct}
+          selected={kind === 'direct'}
+          onPress={() => void notifier.setExit(ExitRoute.direct)}
+          testID="chip-vps"
+        />
+      </View>
+      <RouteChip
+        label={getSurfsharkChipLabel(exit, nodes, country, city)}
+        icon={ROUTE_ICONS.global}
+        selected={kind === 'global'}
+        onPress={onGlobal}
+        fontSize={13}
+        trailing={mayPickCountry ? 'chevron-down-circle-outline' : 'lock-outline'}
+        accessibilityHint={
+          mayPickCountry
+            ? 'Choose the exit country'
+            : 'Country selection is managed by administrator'
+        }
+        testID="chip-global"
+      />
+    </View>
+  );
+}
+
+const LOOK_MS = 200;
+
+function RouteChip({
+  label,
+  icon,
+  selected,
+  onPress,
+  fontSize = 12,
+  trailing,
+  accessibilityHint,
+  testID,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+  fontSize?: number;
+  trailing?: IconName;
+  accessibilityHint?: string;
+  testID: string;
+}) {
+  const look = useLookProgress(selected, LOOK_MS);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.pressable,
+        trailing ? null : styles.half,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Animated.View
+        style={[
+          styles.chip,
+          {
+            backgroundColor: mix(look, palette.white, palette.brandGreenContainer),
+            borderColor: mix(look, palette.outline, palette.brandGreen),
+          },
+        ]}
+      >
+        <FadingIcon
+          name={icon}
+          size={16}
+          off={palette.muted}
+          on={palette.brandGreenDark}
+          progress={look}
+        />
+        <Animated.Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[
+            styles.label,
+            {
+              fontSize,
+              fontWeight: selected ? '600' : '500',
+              color: mix(look, palette.text, palette.brandGreenDark),
+            },
+          ]}
+        >
+          {label}
+        </Animated.Text>
+        {trailing ? (
+          <MaterialCommunityIcons
+            name={trailing}
+            size={16}
+            color={selected ? palette.brandGreenDark : palette.muted}
+          />
+        ) : null}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  pressable: { borderRadius: 999 },
+  half: { flex: 1, minWidth: 0 },
+  pressed: { opacity: 0.8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 40,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  label: { flex: 1, minWidth: 0 },
+});

@@ -1,0 +1,124 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { findExitNode } from '@/core/api/records';
+import { palette, withOpacity } from '@/core/theme/app-theme';
+import type { JsonObject } from '@/core/utils/json';
+import { useHomeState } from '@/features/home/home-provider';
+import {
+  ExitRoute,
+  isHomeExit,
+  shortCountry,
+  VpnConnectionState,
+} from '@/features/home/home-state';
+
+import { showHomeOfflineDialog } from './home-offline-dialog';
+import { ROUTE_ICONS, routeKind } from './look';
+
+/**
+ * The status bar's route label. Unlike the global chip's label it shows a city alone, shortens
+ * the United States only next to a city, falls back to the remembered country or city only for
+ * a field the node lacks (an empty one stays empty), and ends in the route key itself when
+ * nothing else is known.
+ */
+export function statusRouteLabel(
+  currentExit: string,
+  exitNodes: readonly JsonObject[],
+  selectedCountry?: string,
+  selectedCity?: string,
+): string {
+  if (isHomeExit(currentExit)) return 'Device Internet';
+  if (currentExit === ExitRoute.direct) return 'VPS (London)';
+  const node = findExitNode(exitNodes, currentExit);
+  const country = node?.country ?? selectedCountry;
+  const city = node?.city ?? selectedCity;
+  if (city && country) return `${city}, ${shortCountry(country)} (VPN)`;
+  if (country) return `${country} (VPN)`;
+  if (city) return `${city} (VPN)`;
+  if (currentExit === '' || currentExit === ExitRoute.surfshark) return 'Global (VPN)';
+  return `${currentExit} (VPN)`;
+}
+
+/** Connected or not, the route the traffic takes, and a warning while the home gateway is down. */
+export function VpnStatusBar() {
+  const [state, exit, nodes, country, city, gatewayOnline, lastSeen] = useHomeState(
+    (s) =>
+      [
+        s.connectionState,
+        s.currentExit,
+        s.exitNodes,
+        s.selectedCountry,
+        s.selectedCity,
+        s.isHomeGatewayOnline,
+        s.homeGatewayLastSeenSeconds,
+      ] as const,
+  );
+  const connected = state === VpnConnectionState.connected;
+  const accent = connected ? palette.brandGreen : palette.muted;
+  return (
+    <View style={styles.row} testID="status-bar">
+      <View style={styles.left}>
+        <View style={[styles.dot, { backgroundColor: accent }]} testID="status-dot" />
+        <Text style={styles.status} testID="status-text">
+          {connected ? 'Connected' : 'Disconnected'}
+        </Text>
+        {connected && gatewayOnline !== true ? (
+          <Pressable
+            onPress={() => void showHomeOfflineDialog(lastSeen)}
+            accessibilityRole="button"
+            accessibilityLabel="Home gateway offline, more information"
+            hitSlop={8}
+            style={styles.badge}
+            testID="home-offline-badge"
+          >
+            <Text style={styles.badgeText}>⚠️ Home Offline</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.right}>
+        <MaterialCommunityIcons name={ROUTE_ICONS[routeKind(exit)]} size={13} color={accent} />
+        <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail" testID="status-label">
+          {statusRouteLabel(exit, nodes, country, city)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  left: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 0 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  status: { fontSize: 13, fontWeight: '600', color: palette.text },
+  badge: {
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 6,
+    backgroundColor: withOpacity(palette.amber, 0.1),
+    borderWidth: 1,
+    borderColor: withOpacity(palette.amber, 0.3),
+  },
+  badgeText: { fontSize: 10, fontWeight: '700', color: palette.amber },
+  right: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 4,
+    minWidth: 0,
+  },
+  route: {
+    flexShrink: 1,
+    fontSize: 12,
+    fontWeight: '500',
+    color: palette.muted,
+    textAlign: 'right',
+  },
+});
