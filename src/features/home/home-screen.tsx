@@ -203,7 +203,7 @@ function GatewayBanner({ online, lastSeenSeconds }: { online: boolean; lastSeenS
     <>
       <MaterialCommunityIcons
         name={online ? 'shield-home' : 'home-alert'}
-        size={16}
+        size={15}
         color={colour}
       />
       <Text style={[styles.bannerText, { color: colour }]} numberOfLines={1}>
@@ -275,8 +275,8 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
+    gap: 6,
+    paddingHorizontal: 10,
     paddingVertical: 8,
     borderRadius: 10,
     marginBottom: 10,
