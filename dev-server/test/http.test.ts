@@ -90,6 +90,7 @@ describe('pages of the web preview', () => {
   it('serves the build files and keeps unknown paths a JSON 404', async () => {
     expect((await call(server, 'GET', '/app.js')).text).toBe('console.log(1)');
     expect(await call(server, 'GET', '/admin/elsewhere')).toMatchObject({ status: 404 });
+    expect(await call(server, 'GET', '/favicon.ico')).toMatchObject({ status: 204, text: '' });
   });
 });
 
@@ -103,7 +104,7 @@ describe('updates and app links', () => {
   });
 
   it('publishes nothing until a build is offered', async () => {
-    expect((await call(server, 'GET', '/apk/version')).status).toBe(404);
+    expect((await call(server, 'GET', '/apk/version')).status).toBe(204);
     expect((await call(server, 'GET', '/apk')).status).toBe(404);
   });
 

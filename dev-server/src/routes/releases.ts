@@ -19,7 +19,9 @@ export function releaseRoutes({ releases }: Services, settings: Settings): Hono<
 
   app.get('/apk/version', (c) => {
     const release = releases.current();
-    if (!release) throw new ApiError(404, 'No release has been published');
+    // Nothing published is an ordinary answer ("nothing newer"), not an error: the app checks
+    // on every start and resume, and browsers log every 404 as an error.
+    if (!release) return c.body(null, 204);
     const { info } = release;
     if (!release.package && isLocal(info.apk_url)) {
       throw new ApiError(404, 'The release package is missing from the data folder');
