@@ -35,6 +35,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Oskivane VPN',
+    // Browsers ask for /favicon.ico on every page; without one the preview logs a 404.
+    favicon: './assets/images/favicon.png',
   },
   plugins: ['expo-router', 'expo-secure-store', 'expo-font', 'expo-asset', 'expo-image'],
   extra: {
