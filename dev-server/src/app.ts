@@ -121,7 +121,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     const indexHtml = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
     app.use('/*', serveStatic({ root }));
     for (const page of PAGE_ROUTES) app.get(page, (c) => c.html(indexHtml));
-    // Browsers ask for a tab icon by themselves; the build ships none, and a 404 would show
+    // Browsers ask for a tab icon by themselves: without one in the build, a 404 would show
     // up as a console error in every page the browser suite opens.
     app.get('/favicon.ico', (c) => c.body(null, 204));
   } else {
