@@ -10,6 +10,8 @@ export interface SnackOptions {
   text: string;
   /** Background colour; the default is dark slate. */
   color?: string;
+  /** Text and icon colour; white unless the background is a light one. */
+  textColor?: string;
   /** How long it stays, in milliseconds (4 seconds unless a screen says otherwise). */
   durationMs?: number;
   icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -77,9 +79,21 @@ export function SnackHost() {
       >
         <View style={styles.row} accessibilityLiveRegion="polite" accessibilityRole="alert">
           {current.icon ? (
-            <MaterialCommunityIcons name={current.icon} size={18} color={palette.white} />
+            <MaterialCommunityIcons
+              name={current.icon}
+              size={18}
+              color={current.textColor ?? palette.white}
+            />
           ) : null}
-          <Text style={[styles.text, current.textStyle]}>{current.text}</Text>
+          <Text
+            style={[
+              styles.text,
+              current.textColor ? { color: current.textColor } : null,
+              current.textStyle,
+            ]}
+          >
+            {current.text}
+          </Text>
         </View>
       </Snackbar>
     </Portal>

@@ -79,6 +79,8 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
         showSnack({
           text: 'Server initialized. Please configure master passkey in the web portal first.',
           color: palette.materialAmber,
+          // Dark text: white on amber is hard to read.
+          textColor: palette.text,
           testID: 'setup-snack',
         });
       }
