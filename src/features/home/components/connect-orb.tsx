@@ -147,7 +147,9 @@ export function ConnectOrb() {
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={connected ? 'Disconnect VPN' : busy ? 'VPN busy' : 'Connect VPN'}
-        accessibilityState={{ busy, disabled: busy, checked: connected }}
+        aria-busy={busy}
+        aria-disabled={busy}
+        aria-checked={connected}
         style={({ pressed }) => [styles.orbPress, pressed && !busy && styles.pressed]}
         testID="connect-orb"
       >
@@ -213,7 +215,7 @@ function AutoPilotButton({
       onPress={onPress}
       accessibilityRole="switch"
       accessibilityLabel="Auto-pilot"
-      accessibilityState={{ checked: isAutoPilot }}
+      aria-checked={isAutoPilot}
       hitSlop={6}
       testID="auto-pilot-button"
     >

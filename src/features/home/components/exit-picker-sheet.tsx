@@ -1,13 +1,21 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { readExitNode } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { ExitRoute } from '@/features/home/home-state';
-import { AppTextField } from '@/ui/app-text-field';
 
 import { type IconName, ROUTE_ICONS } from './look';
 
@@ -59,6 +67,11 @@ export interface ExitSelectorBottomSheetProps {
 
 const ROW_HEIGHT = 56;
 
+// The pill outline shows focus. Browsers would draw their own ring over it; the web style
+// system takes "none", which the native style types do not list.
+const NO_FOCUS_RING =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
 /** The searchable exit picker: the two fixed routes and the server's global exits. */
 export function ExitSelectorBottomSheet({
   currentExit,
@@ -69,7 +82,9 @@ export function ExitSelectorBottomSheet({
 }: ExitSelectorBottomSheetProps) {
   const [searchQuery, setSearchQuery] = useState('');
   const allRows = useMemo(() => exitRowsOf(exitNodes), [exitNodes]);
-  const shown = useMemo(() => filterExits(allRows, searchQuery), [allRows, searchQuery]);
+  // The field shows each key at once; the results follow in a render React may interrupt, so
+  // a long list never holds up the next key.
+  const listQuery = useDeferredValue(searchQuery);
 
   const select = useCallback(
     (exit: string) => {
@@ -80,6 +95,80 @@ export function ExitSelectorBottomSheet({
     [onExitSelected, onClose],
   );
 
+  return (
+    <View style={styles.sheet} testID="exit-picker-content">
+      <Text style={styles.title}>Select Internet Exit Node</Text>
+      <SearchField value={searchQuery} onChangeText={setSearchQuery} />
+      <ExitResults
+        rows={allRows}
+        query={listQuery}
+        currentExit={currentExit}
+        selectedGlobalExitId={selectedGlobalExitId}
+        onSelect={select}
+      />
+    </View>
+  );
+}
+
+/**
+ * The search field: a search icon, the text, and a clear button while there is any text
+ * (spaces too). A pill outline that turns green and thicker while focused.
+ */
+function SearchField({
+  value,
+  onChangeText,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.search, focused ? styles.searchFocused : null]}>
+      <MaterialCommunityIcons name="magnify" size={20} color={palette.muted} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="Search 142 countries..."
+        placeholderTextColor={palette.muted}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        style={[styles.searchInput, NO_FOCUS_RING]}
+        accessibilityLabel="Search exit locations"
+        testID="exit-search-input"
+      />
+      {value ? (
+        <Pressable
+          onPress={() => onChangeText('')}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          hitSlop={8}
+          testID="exit-search-clear"
+        >
+          <MaterialCommunityIcons name="close-circle" size={20} color={palette.muted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** Everything the query filters. Memoized: a key re-renders it only once the query moved. */
+const ExitResults = memo(function ExitResults({
+  rows,
+  query,
+  currentExit,
+  selectedGlobalExitId,
+  onSelect,
+}: {
+  rows: readonly ExitRow[];
+  query: string;
+  currentExit: string;
+  selectedGlobalExitId?: string;
+  onSelect: (exit: string) => void;
+}) {
+  const shown = useMemo(() => filterExits(rows, query), [rows, query]);
   // "surfshark" is the remembered global exit: its row is the selected global exit id's.
   const remembered = currentExit === ExitRoute.surfshark ? selectedGlobalExitId : undefined;
   const renderRow = useCallback<ListRenderItem<ExitRow>>(
@@ -87,47 +176,21 @@ export function ExitSelectorBottomSheet({
       <GlobalRow
         row={item}
         selected={item.exitValue === currentExit || item.exitValue === remembered}
-        onSelect={select}
+        onSelect={onSelect}
       />
     ),
-    [currentExit, remembered, select],
+    [currentExit, remembered, onSelect],
   );
 
-  const anyFixed = shown.showVps || shown.showDeviceInternet;
   return (
-    <View style={styles.sheet} testID="exit-picker-content">
-      <Text style={styles.title}>Select Internet Exit Node</Text>
-      <AppTextField
-        value={searchQuery}
-        onChangeText={setSearchQuery}
-        placeholder="Search 142 countries..."
-        dense
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-        style={styles.search}
-        left={<TextInput.Icon icon="magnify" color={palette.muted} forceTextInputFocus />}
-        right={
-          searchQuery ? (
-            <TextInput.Icon
-              icon="close-circle"
-              color={palette.muted}
-              onPress={() => setSearchQuery('')}
-              forceTextInputFocus={false}
-              accessibilityLabel="Clear search"
-              testID="exit-search-clear"
-            />
-          ) : undefined
-        }
-        testID="exit-search-input"
-      />
+    <>
       {shown.showVps ? (
         <FixedEntry
           title="VPS (London)"
           subtitle="Fastest direct connection via London VPS"
           icon={ROUTE_ICONS.direct}
           selected={currentExit === ExitRoute.direct}
-          onPress={() => select(ExitRoute.direct)}
+          onPress={() => onSelect(ExitRoute.direct)}
           testID="exit-entry-vps"
         />
       ) : null}
@@ -138,11 +201,11 @@ export function ExitSelectorBottomSheet({
           icon={ROUTE_ICONS.home}
           // Only the value this entry reports marks it; "home" means the same but marks nothing.
           selected={currentExit === ExitRoute.homeOnly}
-          onPress={() => select(ExitRoute.homeOnly)}
+          onPress={() => onSelect(ExitRoute.homeOnly)}
           testID="exit-entry-device-internet"
         />
       ) : null}
-      {anyFixed ? <View style={styles.divider} /> : null}
+      {shown.showVps || shown.showDeviceInternet ? <View style={styles.divider} /> : null}
       <Text style={styles.count} testID="exit-count">
         {`Global Internet Locations (${shown.rows.length})`}
       </Text>
@@ -161,16 +224,14 @@ export function ExitSelectorBottomSheet({
         contentContainerStyle={shown.rows.length === 0 ? styles.emptyContainer : undefined}
         ListEmptyComponent={
           <Text style={styles.empty} testID="exit-empty">
-            {searchQuery.trim()
-              ? `No countries matching "${searchQuery}"`
-              : 'No global locations synced'}
+            {query.trim() ? `No countries matching "${query}"` : 'No global locations synced'}
           </Text>
         }
         testID="exit-list"
       />
-    </View>
+    </>
   );
-}
+});
 
 const keyOf = (row: ExitRow) => row.key;
 const layoutOf = (_: unknown, index: number) => ({
@@ -198,7 +259,7 @@ function FixedEntry({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={title}
       style={({ pressed }) => [
         styles.entry,
@@ -236,7 +297,7 @@ const GlobalRow = memo(function GlobalRow({
     <Pressable
       onPress={() => onSelect(row.exitValue)}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={row.title}
       style={({ pressed }) => [
         styles.row,
@@ -279,7 +340,28 @@ const styles = StyleSheet.create({
     marginTop: 4,
     marginBottom: 12,
   },
-  search: { backgroundColor: palette.surfaceHighest, marginBottom: 8 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 48,
+    marginBottom: 8,
+    paddingHorizontal: 15,
+    borderRadius: 28,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    backgroundColor: palette.surfaceHighest,
+  },
+  // Thicker by one: the padding gives the width back so the text does not move.
+  searchFocused: { borderWidth: 2, borderColor: palette.brandGreen, paddingHorizontal: 14 },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    fontSize: 15,
+    color: palette.text,
+    paddingVertical: 0,
+  },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -142,7 +142,7 @@ function RouteChip({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
       testID={testID}
