@@ -231,12 +231,13 @@ describe('app lifecycle', () => {
 
   it('stops listening and drops a pending check when the screen goes', async () => {
     await open();
-    become('active');
     const checks = statusChecks();
+    become('active');
+    await waitFor(() => expect(statusChecks()).toBe(checks + 1));
     h.view.unmount();
     expect(appState.mock.results.every((r) => r.value.remove.mock.calls.length === 1)).toBe(true);
     wait(3000);
     await act(() => Promise.resolve());
-    expect(statusChecks()).toBeLessThanOrEqual(checks + 1);
+    expect(statusChecks()).toBe(checks + 1);
   });
 });

@@ -35,7 +35,7 @@ describe('taps and label', () => {
   ])('%s reads %p; a tap moves it to %s', async (state, label, after, manualCalls) => {
     await open();
     setHomeState(h, { connectionState: state });
-    expect(screen.getByTestId('orb-state-label').props.children).toBe(label);
+    expect(screen.getByTestId('status-label').props.children).toBe(label);
     fireEvent.press(screen.getByTestId('connect-orb'));
     expect(h.notifier.state.connectionState).toBe(after);
     await waitFor(() => expect(h.hostCalls('setManualDisconnect')).toEqual(manualCalls));
@@ -45,7 +45,7 @@ describe('taps and label', () => {
     await open();
     setHomeState(h, { connectionState: S.connected, currentExit: 'direct' });
     wait(400);
-    const label = () => StyleSheet.flatten(screen.getByTestId('orb-state-label').props.style).color;
+    const label = () => StyleSheet.flatten(screen.getByTestId('status-label').props.style).color;
     expect(rgb(label())).toBe(rgb(palette.indigo));
     setHomeState(h, { connectionState: S.disconnected });
     expect(label()).toBe(palette.text);
@@ -74,8 +74,10 @@ describe('animation', () => {
     expect(glow()).toBe(orbGlow(rgb(palette.indigo), 0.6));
   });
 
-  it('a failed connect stops the pulse and starts the next one from 0', async () => {
+  it('a failed connect stops the pulse; the next one starts from 0 in the orb colour', async () => {
     await open();
+    setHomeState(h, { connectionState: S.connected, currentExit: 'direct' });
+    wait(400);
     setHomeState(h, { connectionState: S.connecting });
     wait(700);
     expect(strength()).toBeGreaterThan(0.3);
@@ -83,7 +85,11 @@ describe('animation', () => {
     expect(glow()).not.toMatch(/^0px 0px/);
     wait(700);
     setHomeState(h, { connectionState: S.connecting });
-    expect(strength()).toBe(0);
+    // The orb went grey when the connect started; the glow is grey too, not the old indigo.
+    expect(glow()).toBe(orbGlow(rgb(palette.surfaceHighest), 0));
+    wait(750);
+    expect(strength()).toBeCloseTo(0.5, 1);
+    expect(glow()).toContain('rgba(241, 245, 249, ');
   });
 
   it('moves the orb colour from indigo to sky blue over 350 ms when the route turns home', async () => {

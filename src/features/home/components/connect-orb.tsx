@@ -12,7 +12,6 @@ import {
   FadingIcon,
   glow,
   mix,
-  mixColours,
   type RouteKind,
   routeKind,
   useColorTransition,
@@ -75,6 +74,11 @@ function usePulse(busy: boolean): Animated.Value {
 
 type GlowMode = 'pulse' | 'settled' | 'none';
 
+function glowShadow(mode: GlowMode, colour: string, pulse: number): string {
+  if (mode === 'none') return DROP_SHADOW;
+  return orbGlow(colour, mode === 'pulse' ? pulse : SETTLED_GLOW);
+}
+
 /**
  * The orb's glow, a layer under the circle. A shadow's size and colour cannot be interpolated
  * by Animated on every platform, so this one small view redraws itself on the frames of the
@@ -89,24 +93,18 @@ function OrbGlow({
   pulse: Animated.Value;
   move: ColorTransition;
 }) {
-  const [shadow, setShadow] = useState(DROP_SHADOW);
+  const [shadow, setShadow] = useState(() => glowShadow(mode, move.current(), 0));
   useEffect(() => {
-    // The pulse starts from 0 whenever busy begins; a colour move starts from its beginning.
+    // The pulse starts from 0 whenever busy begins.
     let p = 0;
-    let t = move.from === move.to ? 1 : 0;
-    const draw = () =>
-      setShadow(
-        mode === 'none'
-          ? DROP_SHADOW
-          : orbGlow(mixColours(move.from, move.to, t), mode === 'pulse' ? p : SETTLED_GLOW),
-      );
+    const draw = () => setShadow(glowShadow(mode, move.current(), p));
     draw();
     const onPulse = pulse.addListener(({ value }) => {
       p = value;
       if (mode === 'pulse') draw();
     });
-    const onMove = move.progress.addListener(({ value }) => {
-      t = value;
+    // The colour move's own listener runs first (it was added first), so `current` is fresh.
+    const onMove = move.progress.addListener(() => {
       if (mode !== 'none') draw();
     });
     return () => {
@@ -174,7 +172,7 @@ export function ConnectOrb() {
       <Animated.Text
         style={[styles.label, { color: connected ? move.colour : palette.text }]}
         accessibilityLiveRegion="polite"
-        testID="orb-state-label"
+        testID="status-label"
       >
         {state.toUpperCase()}
       </Animated.Text>

@@ -74,6 +74,8 @@ export interface ColorTransition {
   progress: Animated.Value;
   from: string;
   to: string;
+  /** The colour on screen at this moment (read on animation frames, not while rendering). */
+  current: () => string;
 }
 
 /**
@@ -115,6 +117,7 @@ export function useColorTransition(target: string, durationMs: number): ColorTra
   return useMemo(
     () => ({
       ...move,
+      current: () => shown.current,
       colour: move.progress.interpolate({
         inputRange: [0, 1],
         outputRange: [move.from, move.to],

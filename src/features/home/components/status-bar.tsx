@@ -77,7 +77,7 @@ export function VpnStatusBar() {
       </View>
       <View style={styles.right}>
         <MaterialCommunityIcons name={ROUTE_ICONS[routeKind(exit)]} size={13} color={accent} />
-        <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail" testID="status-label">
+        <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail" testID="route-label">
           {statusRouteLabel(exit, nodes, country, city)}
         </Text>
       </View>
