@@ -383,6 +383,10 @@ describe('exit change', () => {
     await open({ stored: { ...signedIn, last_selected_exit: 'home_only' } });
     await h.notifier.loaded;
     await h.notifier.connect();
+    // Let the connected stage's own freshness check finish first: started after the exit
+    // change, it would rightly find the tunnel stale and restart it a second time.
+    await h.device.settle();
+    await until(() => h.hostCalls('isRunningTunnelStale').length === 1, 'freshness check');
     await h.notifier.setExit('direct');
     const order = h.device.calls
       .map((c) => c.method)
