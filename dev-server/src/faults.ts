@@ -18,6 +18,7 @@ export const FAULT_KINDS = [
   'deepJunk',
   'hugeString',
   'serverError',
+  'unauthorized',
   'hang',
   'dropMidBody',
   'sparse',
@@ -197,6 +198,10 @@ export async function faultAnswer(
       return json(JSON.stringify('x'.repeat(4 * 1024 * 1024)));
     case 'serverError':
       return json(JSON.stringify({ error: 'Internal server error' }), 500);
+    case 'unauthorized':
+      // What a server answers once it has forgotten the session (expired, revoked, or its
+      // data reset), while the session stays valid here so the app can sign in again.
+      return json(JSON.stringify({ error: 'Session is invalid or has expired' }), 401);
     case 'sparse': {
       const transform = sparseFor(request.method, request.path);
       const text = await original.text();

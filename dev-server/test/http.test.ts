@@ -211,6 +211,15 @@ describe('faults', () => {
     );
   });
 
+  it('unauthorized answers 401 while the session stays valid', async () => {
+    server.controls.setFault('GET /auth/me', 'unauthorized', 1);
+    expect(await call(server, 'GET', '/auth/me', { token })).toMatchObject({
+      status: 401,
+      body: { error: 'Session is invalid or has expired' },
+    });
+    expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(200);
+  });
+
   it('never stands in for a refusal', async () => {
     server.controls.setFault('GET /exit/list', 'emptyObject');
     expect((await call(server, 'GET', '/exit/list')).status).toBe(401);
