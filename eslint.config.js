@@ -23,4 +23,12 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Playwright fixtures hand their value on through a parameter named `use`, which the
+    // React hooks rule mistakes for React's `use`; the browser suite has no React code.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'react-hooks/rules-of-hooks': 'off',
+    },
+  },
 ]);

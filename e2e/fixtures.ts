@@ -98,12 +98,25 @@ export class DevControls {
   }
 }
 
-/** Page errors and console errors seen during a test; specs assert the list is empty. */
+/**
+ * Page errors and console errors seen during a test; specs assert the list is empty.
+ *
+ * Chromium logs "Failed to load resource" for every answer of 400 or more. For the app's own
+ * API calls (fetch and XHR) that line is the browser's, not the app's: a refused invite or a
+ * faulty server is an expected answer whose handling the specs check on screen. A failed load
+ * of a document, script, image or icon still counts.
+ */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
+  const apiCalls = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'fetch' || r.resourceType() === 'xhr') apiCalls.add(r.url());
+  });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    if (m.type() !== 'error') return;
+    if (m.text().startsWith('Failed to load resource') && apiCalls.has(m.location().url)) return;
+    errors.push(`console: ${m.text()}`);
   });
   return errors;
 }

@@ -1,0 +1,213 @@
+import { ServiceApi, startOwnControlPlane } from './control-plane';
+import { enrolFromInvite, expect, type Page, test } from './fixtures';
+
+// Sign-in and enrolment as a family member meets them: the setup screen on a service nobody
+// has joined yet, an invite link that enrols a passkey and a peer, passkey sign-in after
+// logging out, a refused invite, and a cancelled passkey prompt.
+
+/** A label nobody else in the suite uses: the service names the new user after it. */
+function uniqueLabel(prefix: string): string {
+  return `${prefix} ${Date.now().toString(36)}`;
+}
+
+/** Every request the page sends to the given endpoint, counted from now on. */
+function countRequests(page: Page, method: string, endpoint: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === method && new URL(request.url()).pathname === endpoint) count++;
+  });
+  return () => count;
+}
+
+/** Deletes one entry of the preview's encrypted store (IndexedDB), as the app itself would. */
+async function forgetStoredValue(page: Page, key: string): Promise<void> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('oskivane-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').delete(name);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    key,
+  );
+}
+
+async function logout(page: Page): Promise<void> {
+  await page.getByTestId('settings-button').click();
+  await page.waitForURL('**/settings');
+  await page.getByText('Logout', { exact: true }).click();
+}
+
+test('a service without users: the setup screen stores the URL and asks for the first passkey', async ({
+  page,
+  errors,
+}) => {
+  const own = await startOwnControlPlane();
+  try {
+    await page.goto(own.url);
+    await page.waitForURL('**/setup');
+    await expect(page.getByText('OskivaneVPN Setup')).toBeVisible();
+    await expect(page.getByTestId('server-url-input')).toHaveValue(own.url);
+
+    await page.getByText('Connect to Control Plane').click();
+    await expect(page.getByTestId('setup-snack')).toHaveText(
+      'Server initialized. Please configure master passkey in the web portal first.',
+    );
+    await expect(page).toHaveURL(/\/setup$/);
+
+    // The URL was stored before the server was asked: the next start opens the login screen.
+    await page.goto(own.url);
+    await page.waitForURL('**/login');
+    await expect(page.getByText('Sign in with Passkey')).toBeVisible();
+  } finally {
+    await own.close();
+  }
+  expect(errors).toEqual([]);
+});
+
+test('an administrator invite enrols a passkey and a peer; after logout the same passkey signs in', async ({
+  page,
+  request,
+  controls,
+  authenticator,
+  errors,
+}) => {
+  const service = await ServiceApi.asAdmin(request);
+  const label = uniqueLabel('Auth Admin');
+  const link = await controls.invite({ role: 'admin', label });
+
+  await page.goto(link);
+  await expect(page.getByText("You're Invited")).toBeVisible();
+  await expect(page.getByTestId('invite-token-input')).toHaveValue(link.split('/invite/')[1]);
+  await page.getByTestId('device-label-input').fill('Pixel of Auth');
+  await page.getByText('Create Passkey & Connect').click();
+  await page.waitForURL('**/home');
+  await expect(page.getByText('DISCONNECTED', { exact: true })).toBeVisible();
+
+  const ownPeers = async () => (await service.peers()).filter((p) => p.username === label);
+  const ownPasskeys = async () => (await service.passkeys()).filter((p) => p.username === label);
+  const enrolledPeers = await ownPeers();
+  expect(enrolledPeers).toHaveLength(1);
+  expect(enrolledPeers[0].device_name).toBe('Pixel of Auth');
+  expect(await ownPasskeys()).toHaveLength(1);
+  expect(await authenticator.credentials()).toHaveLength(1);
+
+  await logout(page);
+  // The invite link never stored a server URL, so logging out leads to the setup screen,
+  // and from there to the login screen of a service that has users.
+  await page.waitForURL('**/setup');
+  await page.getByText('Connect to Control Plane').click();
+  await page.waitForURL('**/login');
+
+  const enrolments = countRequests(page, 'POST', '/passkey/invite/verify');
+  await page.getByText('Sign in with Passkey').click();
+  await page.waitForURL('**/home');
+  await expect(page.getByText('DISCONNECTED', { exact: true })).toBeVisible();
+
+  // Signed in with the passkey made at enrolment: no new passkey anywhere.
+  expect(enrolments()).toBe(0);
+  expect(await ownPasskeys()).toHaveLength(1);
+  expect(await authenticator.credentials()).toHaveLength(1);
+  // Logging out forgot this phone's peer and its private key, so the sign-in provisioned a
+  // fresh one (named after the device) rather than reusing a configuration it no longer has.
+  const peersAfter = await ownPeers();
+  expect(peersAfter).toHaveLength(2);
+  expect(peersAfter.map((p) => p.id)).toContain(enrolledPeers[0].id);
+  expect(errors).toEqual([]);
+});
+
+test('a phone whose session ended but that keeps its peer signs in without provisioning again', async ({
+  page,
+  request,
+  controls,
+  authenticator,
+  errors,
+}) => {
+  const service = await ServiceApi.asAdmin(request);
+  const label = uniqueLabel('Auth Keeper');
+  await enrolFromInvite(page, await controls.invite({ label }));
+  expect(await authenticator.credentials()).toHaveLength(1);
+
+  // What a rejected token leaves behind: the token gone, the peer and its configuration kept.
+  await forgetStoredValue(page, 'jwt');
+  await page.goto('/');
+  await page.waitForURL('**/setup');
+  await page.getByText('Connect to Control Plane').click();
+  await page.waitForURL('**/login');
+
+  const provisions = countRequests(page, 'POST', '/peers/provision');
+  await page.getByText('Sign in with Passkey').click();
+  await page.waitForURL('**/home');
+  await expect(page.getByText('DISCONNECTED', { exact: true })).toBeVisible();
+  expect(provisions()).toBe(0);
+  expect((await service.peers()).filter((p) => p.username === label)).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
+
+test('a revoked invite shows the server’s reason and offers the passkey sign-in', async ({
+  page,
+  request,
+  controls,
+  authenticator,
+  errors,
+}) => {
+  const service = await ServiceApi.asAdmin(request);
+  const label = uniqueLabel('Auth Revoked');
+  const link = await controls.invite({ label });
+  const invite = (await service.invites()).find((i) => i.label === label);
+  expect(invite).toBeDefined();
+  await service.post(`/invites/${invite!.id}/revoke`);
+
+  await page.goto(link);
+  await page.getByText('Create Passkey & Connect').click();
+  await expect(page.getByTestId('invite-error')).toContainText('Invite is invalid');
+  expect(await authenticator.credentials()).toHaveLength(0);
+
+  await page.getByText('Already enrolled? Sign In with Passkey').click();
+  await page.waitForURL('**/login');
+  expect(errors).toEqual([]);
+});
+
+test('cancelling the passkey prompt shows no message on either screen', async ({
+  page,
+  controls,
+  authenticator,
+  errors,
+}) => {
+  await authenticator.refuseUserVerification();
+
+  await page.goto(await controls.invite({ label: uniqueLabel('Auth Cancel') }));
+  const redeem = page.getByTestId('redeem-button');
+  const enrolments = countRequests(page, 'POST', '/passkey/invite/verify');
+  const inviteOptions = page.waitForResponse('**/passkey/invite/options');
+  await redeem.click();
+  // Busy from before this request until the ceremony ends, so the label below means it ended.
+  await inviteOptions;
+  // The ceremony ran and came back refused: the button is usable again and says so plainly.
+  await expect(redeem).toHaveText('Create Passkey & Connect');
+  await expect(redeem).toBeEnabled();
+  await expect(page.getByTestId('invite-error')).toHaveCount(0);
+  expect(enrolments()).toBe(0);
+
+  await page.getByTestId('sign-in-link').click();
+  await page.waitForURL('**/login');
+  const signIn = page.getByTestId('passkey-sign-in-button');
+  const signIns = countRequests(page, 'POST', '/passkey/login/verify');
+  const loginOptions = page.waitForResponse('**/passkey/login/options');
+  await signIn.click();
+  await loginOptions;
+  await expect(signIn).toHaveText('Sign in with Passkey');
+  await expect(signIn).toBeEnabled();
+  await expect(page.getByTestId('login-snack')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/login$/);
+  expect(signIns()).toBe(0);
+  expect(errors).toEqual([]);
+});
