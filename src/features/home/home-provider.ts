@@ -593,6 +593,29 @@ export class HomeNotifier {
     await this.bridge.setInternalRestart(restarting);
   }
 
+  /**
+   * Stops and starts the running tunnel with `config`, announced to the host as an internal
+   * restart (so it does not take the stop for the user's). The host is told the restart is over
+   * also when it failed; the failure then reaches the caller.
+   */
+  private async restartTunnel(
+    config: string,
+    title: string,
+    { save = false }: { save?: boolean } = {},
+  ): Promise<void> {
+    await this._setInternalRestart(true);
+    let failure: unknown;
+    try {
+      if (save) await this.vpnEngine.saveConfig(config, title);
+      await this.vpnEngine.disconnect();
+      await this.vpnEngine.connect(config, title);
+    } catch (e) {
+      failure = e ?? new Error('Restart failed');
+    }
+    await this._setInternalRestart(false);
+    if (failure !== undefined) throw failure;
+  }
+
   // ------------------------------------------------------------------------ exit change
 
   /** Applies a route or global exit choice. Callers do not wait; it never fails. */
@@ -653,18 +676,7 @@ export class HomeNotifier {
         this.state.connectionState === VpnConnectionState.connected &&
         isHomeExit(previous) !== isHomeExit(exit)
       ) {
-        const rewritten = this.rewrite(config, exit);
-        const title = this._computeRouteTitle(exit);
-        await this._setInternalRestart(true);
-        let failure: unknown;
-        try {
-          await this.vpnEngine.disconnect();
-          await this.vpnEngine.connect(rewritten, title);
-        } catch (e) {
-          failure = e ?? new Error('Restart failed');
-        }
-        await this._setInternalRestart(false);
-        if (failure !== undefined) throw failure;
+        await this.restartTunnel(this.rewrite(config, exit), this._computeRouteTitle(exit));
       }
     } catch (e) {
       debugLog(`Exit change error: ${failureText(e)}`);
@@ -699,18 +711,7 @@ export class HomeNotifier {
       this._lastRefreshedConfig = rewritten;
       debugLog('Running tunnel uses an older config; reconnecting to apply it');
       this.update({ connectionState: VpnConnectionState.connecting });
-      const title = this._computeRouteTitle();
-      await this._setInternalRestart(true);
-      let failure: unknown;
-      try {
-        await this.vpnEngine.saveConfig(rewritten, title);
-        await this.vpnEngine.disconnect();
-        await this.vpnEngine.connect(rewritten, title);
-      } catch (e) {
-        failure = e ?? new Error('Restart failed');
-      }
-      await this._setInternalRestart(false);
-      if (failure !== undefined) throw failure;
+      await this.restartTunnel(rewritten, this._computeRouteTitle(), { save: true });
       if (this._mounted) this.update({ connectionState: VpnConnectionState.connected });
     } catch (e) {
       debugLog(`Stale tunnel refresh error: ${failureText(e)}`);
