@@ -447,15 +447,25 @@ function DropDown<T>({
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
+  // Each opening gets a menu of its own. Paper's menu runs a closing animation when it mounts
+  // closed, and that animation's end hides a menu opened before it finished (a tap within a
+  // quarter second of the dialog appearing); the menu then stayed hidden while `visible` held
+  // true, so the drop-down never opened again. A menu mounted open skips that animation.
+  const [openings, setOpenings] = useState(0);
   const current = choices.find((c) => c.value === value);
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
         <Pressable
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            if (open) return;
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
           style={styles.select}
           accessibilityRole="button"
           accessibilityLabel={label}
