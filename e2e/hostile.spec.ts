@@ -1,0 +1,585 @@
+import type { APIRequestContext, Locator, Request } from '@playwright/test';
+
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+
+import { SoftAuthenticator } from '../dev-server/src/testing/soft-authenticator';
+
+import { type DevControls, enrolFromInvite, expect, type Page, test as base } from './fixtures';
+
+// A broken or hostile control plane must never crash the app, lose the family's sign-in or
+// tunnel, or make the app claim something the server did not say. Each endpoint the app calls
+// is driven through the screen that calls it while the server answers with every kind of
+// fault; the screen must show what it had (or its own error view), keep the stored sign-in
+// and device, and work again once the fault is lifted.
+
+interface Passkeys {
+  credentials(): Promise<unknown[]>;
+  /** Forgets every passkey: the virtual authenticator holds only three at a time. */
+  clear(): Promise<void>;
+}
+
+// Every page of this file gets a virtual authenticator, so a passkey prompt never waits for a
+// person.
+const test = base.extend<{ passkeys: Passkeys }>({
+  passkeys: [
+    async ({ page }, use) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('WebAuthn.enable');
+      const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+        options: {
+          protocol: 'ctap2',
+          transport: 'internal',
+          hasResidentKey: true,
+          hasUserVerification: true,
+          isUserVerified: true,
+          automaticPresenceSimulation: true,
+        },
+      });
+      await use({
+        credentials: async () =>
+          (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+        clear: async () => {
+          await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+        },
+      });
+    },
+    { auto: true },
+  ],
+});
+
+test.use({ navigationTimeout: 20_000, actionTimeout: 20_000 });
+
+const CHEAP_FAULTS = [
+  'null',
+  'number',
+  'string',
+  'emptyObject',
+  'numberList',
+  'html',
+  'deepJunk',
+  'hugeString',
+  'serverError',
+  'dropMidBody',
+  'sparse',
+] as const;
+type Fault = (typeof CHEAP_FAULTS)[number] | 'hang';
+
+/** Bodies that are no JSON object at all (deepJunk's outermost value is a list). */
+const NOT_AN_OBJECT: readonly Fault[] = [
+  'null',
+  'number',
+  'string',
+  'numberList',
+  'html',
+  'deepJunk',
+  'hugeString',
+];
+/** Faults that fail the request itself. */
+const FAILING: readonly Fault[] = ['serverError', 'dropMidBody', 'hang'];
+
+/** Cheap faults with sparse last: where the sparse answer is a sound one, it ends the loop. */
+const SPARSE_LAST: readonly Fault[] = CHEAP_FAULTS;
+
+const tally = { tried: 0, held: 0 };
+test.afterAll(() => {
+  console.log(`hostile: ${tally.held} of ${tally.tried} cases held`);
+});
+
+/** One (endpoint, fault) case: counted as tried, and as held once its checks pass. */
+async function hostileCase(
+  controls: DevControls,
+  endpoint: string,
+  fault: Fault,
+  body: () => Promise<void>,
+): Promise<void> {
+  tally.tried += 1;
+  await test.step(`${endpoint} answers ${fault}`, async () => {
+    await controls.fault(endpoint, fault);
+    try {
+      await body();
+    } finally {
+      await controls.clearFaults();
+    }
+  });
+  tally.held += 1;
+}
+
+// Chromium logs every failed request ("Failed to load resource: ...") as a console error by
+// itself; those lines are the faults we asked for, not errors of the app.
+const NETWORK_LOG = /^console: Failed to load resource: /;
+
+function appErrors(errors: string[]): string[] {
+  return errors.filter((e) => !NETWORK_LOG.test(e));
+}
+
+// ---------------------------------------------------------------------------- page helpers
+
+/** Resolves once a request of the app to `path` has finished or failed (a hang: timed out). */
+function exchange(page: Page, method: string, path: RegExp): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error(`No ${method} ${path} finished within 25 s`));
+    }, 25_000);
+    const seen = (r: Request) => {
+      if (r.method() !== method || !path.test(new URL(r.url()).pathname)) return;
+      off();
+      resolve();
+    };
+    const off = () => {
+      clearTimeout(timer);
+      page.off('requestfinished', seen);
+      page.off('requestfailed', seen);
+    };
+    page.on('requestfinished', seen);
+    page.on('requestfailed', seen);
+  });
+}
+
+/** Requests of one endpoint the page makes from now on. */
+function watch(page: Page, method: string, path: RegExp): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === method && path.test(new URL(r.url()).pathname)) seen.push(r);
+  });
+  return seen;
+}
+
+/**
+ * Marks every element now on the page, so a message shown afterwards can be told apart from
+ * one still showing with the same text (each snack and error box is a fresh element).
+ */
+async function markSeen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelectorAll('[data-testid]').forEach((e) => e.setAttribute('data-seen', '1'));
+  });
+}
+
+function fresh(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not([data-seen])`).first();
+}
+
+const SNACK = '[data-testid$="snack"]';
+
+/** The text of the first snack shown since the last `markSeen`. */
+async function freshSnack(page: Page, timeout = 20_000): Promise<string> {
+  const snack = fresh(page, SNACK);
+  await snack.waitFor({ timeout });
+  return (await snack.innerText()).trim();
+}
+
+/** No snack has appeared since the last `markSeen` (give the app a moment to show one). */
+async function expectNoFreshSnack(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await expect(page.locator(`${SNACK}:not([data-seen])`)).toHaveCount(0);
+}
+
+/** A failure's text as the app shows it: one short line, none of the server's junk. */
+function expectCleanMessage(text: string): void {
+  expect(text.length).toBeLessThan(400);
+  expect(text).not.toMatch(
+    /<\/?[a-z!]|xxxxxxxxxx|\[object |undefined|\bnull\b|NaN|unexpected text/i,
+  );
+}
+
+async function signInAsNewAdmin(page: Page, controls: DevControls, label = 'Hostile Admin') {
+  await enrolFromInvite(page, await controls.invite({ role: 'admin', label }), label);
+}
+
+async function logout(page: Page): Promise<void> {
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('logout-row').click();
+  await page.waitForURL('**/login');
+}
+
+async function passkeySignIn(page: Page): Promise<void> {
+  await page.getByTestId('passkey-sign-in-button').click();
+  await page.waitForURL('**/home');
+}
+
+const orb = (page: Page) => page.getByTestId('connect-orb');
+
+async function expectConnected(page: Page, connected: boolean): Promise<void> {
+  await expect(orb(page)).toHaveAttribute('aria-checked', String(connected));
+  await expect(orb(page)).toHaveAccessibleName(connected ? 'Disconnect VPN' : 'Connect VPN');
+}
+
+/** A fresh user with a passkey and a peer, enrolled over HTTP by a software authenticator. */
+async function enrolSpare(
+  request: APIRequestContext,
+  origin: string,
+  label: string,
+): Promise<{ userId: string; peerId: string }> {
+  const invite = await (
+    await request.post('/__dev/invites', { data: { role: 'user', label, days: 7 } })
+  ).json();
+  const options = await (
+    await request.post('/passkey/invite/options', { data: { token: invite.token, label } })
+  ).json();
+  const body = new SoftAuthenticator({ origin }).register(options.options);
+  const answer = await request.post('/passkey/invite/verify', {
+    data: { body, inviteUserId: options.inviteUserId, label },
+  });
+  expect(answer.ok(), `enrolling ${label}`).toBeTruthy();
+  const verified = await answer.json();
+  return { userId: verified.user.id, peerId: verified.peer_id };
+}
+
+// ----------------------------------------------------------------------------- sign-in road
+
+test.describe('sign-in screens', () => {
+  test('"/auth/status": a broken answer keeps the setup screen and says the connection failed', async ({
+    page,
+    controls,
+    errors,
+    request,
+  }) => {
+    // The server has a user, so a sound answer moves on to the login screen.
+    await request.post('/__dev/sessions', { data: { role: 'user' } });
+    await page.goto('/setup');
+    const button = page.getByTestId('connect-button');
+
+    for (const fault of [...CHEAP_FAULTS, 'hang'] as Fault[]) {
+      await hostileCase(controls, 'GET /auth/status', fault, async () => {
+        await markSeen(page);
+        await button.click();
+        const text = await freshSnack(page);
+        if (fault === 'emptyObject' || fault === 'sparse') {
+          // An answer without "has_users" is a server without users.
+          expect(text).toBe(
+            'Server initialized. Please configure master passkey in the web portal first.',
+          );
+        } else {
+          expect(text).toMatch(/^Connection failed: /);
+          expectCleanMessage(text);
+        }
+        await expect(page).toHaveURL(/\/setup$/);
+        await expect(button).toHaveAccessibleName('Connect to Control Plane');
+      });
+    }
+
+    await button.click();
+    await page.waitForURL('**/login');
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  test('passkey sign-in: a broken ceremony answer keeps the login screen with the mapped message', async ({
+    page,
+    controls,
+    errors,
+    passkeys,
+  }) => {
+    test.setTimeout(120_000);
+    await signInAsNewAdmin(page, controls);
+    await logout(page);
+    const button = page.getByTestId('passkey-sign-in-button');
+
+    const expectations: Record<string, (fault: Fault) => string | undefined> = {
+      'POST /passkey/login/options': (fault) =>
+        fault === 'serverError'
+          ? 'Internal server error'
+          : fault === 'dropMidBody' || fault === 'hang'
+            ? 'Unable to reach the server. Please check your internet connection.'
+            : // Not an object, or no "options" in it: the ceremony never starts.
+              'Passkey authentication failed. Please try again.',
+      'POST /passkey/login/verify': (fault) =>
+        fault === 'serverError'
+          ? 'Internal server error'
+          : fault === 'dropMidBody'
+            ? 'Unable to reach the server. Please check your internet connection.'
+            : fault === 'emptyObject'
+              ? undefined // no "token": the screen stays without a word
+              : 'Passkey authentication failed. Please try again.',
+    };
+    const faults: Record<string, readonly Fault[]> = {
+      'POST /passkey/login/options': [...SPARSE_LAST.slice(0, -1), 'hang', 'sparse'],
+      'POST /passkey/login/verify': SPARSE_LAST,
+    };
+
+    for (const [endpoint, expected] of Object.entries(expectations)) {
+      const path = new RegExp(`^${endpoint.split(' ')[1]}$`);
+      for (const fault of faults[endpoint]) {
+        await hostileCase(controls, endpoint, fault, async () => {
+          await markSeen(page);
+          const done = exchange(page, 'POST', path);
+          await button.click();
+          if (fault === 'sparse') {
+            // These answers have no optional fields to leave out: the sign-in goes through.
+            await page.waitForURL('**/home');
+            return;
+          }
+          await done;
+          const message = expected(fault);
+          if (message === undefined) await expectNoFreshSnack(page);
+          else expect(await freshSnack(page)).toBe(message);
+          await expect(page).toHaveURL(/\/login$/);
+          await expect(button).toHaveAccessibleName('Sign in with Passkey');
+        });
+      }
+      // The sparse case signed in; back to the login screen for the next endpoint.
+      await logout(page);
+    }
+
+    await passkeySignIn(page);
+    expect(await passkeys.credentials()).toHaveLength(1);
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  test('invite enrolment: a broken answer shows the error box, and a consumed invite leads to sign-in', async ({
+    page,
+    controls,
+    errors,
+    passkeys,
+  }) => {
+    test.setTimeout(120_000);
+    const tokenOf = (link: string) => link.slice(link.lastIndexOf('/') + 1);
+    const redeem = page.getByTestId('redeem-button');
+    const message = (fault: Fault) =>
+      fault === 'serverError'
+        ? 'Internal server error'
+        : fault === 'dropMidBody'
+          ? 'Unable to reach the server. Please check your internet connection.'
+          : 'Passkey authentication failed. Please try again.';
+
+    // Options: nothing is consumed, so one invite serves every case.
+    const first = await controls.invite({ label: 'Hostile Options' });
+    await page.goto(first);
+    for (const fault of SPARSE_LAST) {
+      await hostileCase(controls, 'POST /passkey/invite/options', fault, async () => {
+        await markSeen(page);
+        await redeem.click();
+        if (fault === 'sparse') {
+          await page.waitForURL('**/home');
+          return;
+        }
+        const box = fresh(page, '[data-testid="invite-error"]');
+        await expect(box).toHaveText(message(fault));
+        await expect(redeem).toHaveAccessibleName('Create Passkey & Connect');
+        await expect(page).toHaveURL(/\/invite\//);
+      });
+    }
+
+    // Verify: the server accepts the invite before the fault replaces its answer, so each case
+    // needs an invite of its own, and the invites stay consumed. Signed out first, so an
+    // answer without a token leaves the phone signed out.
+    await logout(page);
+    let consumed: string | undefined;
+    for (const fault of SPARSE_LAST) {
+      await hostileCase(controls, 'POST /passkey/invite/verify', fault, async () => {
+        // Room for this passkey; the one made for the last consumed invite stays.
+        if (fault !== 'sparse') await passkeys.clear();
+        const link = await controls.invite({ label: `Hostile ${fault}` });
+        await page.goto(link);
+        await markSeen(page);
+        await redeem.click();
+        if (fault === 'sparse') {
+          // Token, the peer id under its second key, and the configuration: enrolled.
+          await page.waitForURL('**/home');
+          return;
+        }
+        consumed = link;
+        if (fault === 'emptyObject') {
+          // No token in the answer: the home screen's first request is refused and the
+          // user lands on the login screen.
+          await page.waitForURL('**/login');
+          return;
+        }
+        await expect(fresh(page, '[data-testid="invite-error"]')).toHaveText(message(fault));
+        await expect(page).toHaveURL(/\/invite\//);
+      });
+    }
+
+    // The invite was used up behind the failed answer: trying it again says so and offers the
+    // sign-in, and the passkey made then signs in.
+    await page.goto(`/invite/${tokenOf(consumed ?? '')}`);
+    await redeem.click();
+    await expect(page.getByTestId('invite-error')).toContainText(/accepted/i);
+    await page.getByTestId('error-sign-in-button').click();
+    await page.waitForURL('**/login');
+    await passkeySignIn(page);
+    expect(appErrors(errors)).toEqual([]);
+  });
+});
+
+// ------------------------------------------------------------------------------ home screen
+
+test.describe('home screen', () => {
+  test.afterEach(async ({ controls }) => {
+    await controls.homeGateway('online', 12);
+    await controls.withdrawUpdate();
+  });
+
+  test('silent syncs at start-up keep what the screen had and show no message', async ({
+    page,
+    controls,
+    errors,
+  }) => {
+    test.setTimeout(240_000);
+    await signInAsNewAdmin(page, controls);
+    const online = 'Home Network is always securely connected in all modes';
+    const offline = 'Home Gateway Offline (Broadband down) • Tap for info';
+    await controls.homeGateway('offline', 300);
+    await controls.offerUpdate({ version: '1.1.0', build_number: 2 });
+
+    // The selected global chip opens the picker once the server has said this user may
+    // choose (its lock icon turns into a chevron); a first tap selects the global route.
+    const chevron = String.fromCodePoint(glyphs['chevron-down-circle-outline']);
+    const exitRows = async (): Promise<number> => {
+      const chip = page.getByTestId('chip-global');
+      await expect(chip).toContainText(chevron);
+      if ((await chip.getAttribute('aria-selected')) !== 'true') {
+        await chip.click();
+        await expect(chip).toHaveAttribute('aria-selected', 'true');
+      }
+      await chip.click();
+      await expect(page.getByTestId('exit-picker-content')).toBeVisible();
+      const count = await page.locator('[data-testid^="exit-row-"]').count();
+      await page.getByTestId('exit-picker-backdrop').click({ position: { x: 20, y: 20 } });
+      await expect(page.getByTestId('exit-picker-content')).toHaveCount(0);
+      return count;
+    };
+
+    let currentFault: Fault = 'null';
+    // What each screen part must show while its sync fails or answers junk.
+    const checks: Record<string, { faults: readonly Fault[]; held: () => Promise<void> }> = {
+      'GET /exit/current': {
+        faults: [...CHEAP_FAULTS, 'hang'],
+        // The sync could not ask: the banner keeps its first state instead of guessing.
+        held: () => expect(page.getByTestId('gateway-banner')).toContainText(online),
+      },
+      'GET /exit/list': {
+        faults: CHEAP_FAULTS,
+        // Only a list of objects replaces the list; the first load had none to keep.
+        held: async () => {
+          const rows = await exitRows();
+          if (currentFault === 'sparse') expect(rows).toBeGreaterThan(2);
+          else expect(rows).toBe(currentFault === 'deepJunk' ? 2 : 0);
+        },
+      },
+      'GET /apk/version': {
+        faults: CHEAP_FAULTS,
+        // A failed check falls back to "no update", never to a made-up one.
+        held: () => expect(page.getByTestId('update-badge')).toHaveCount(0),
+      },
+      'GET /auth/me': {
+        faults: CHEAP_FAULTS,
+        held: () => expect(page.getByTestId('chip-global')).toBeVisible(),
+      },
+    };
+
+    for (const [endpoint, { faults, held }] of Object.entries(checks)) {
+      const [method, path] = endpoint.split(' ');
+      for (const fault of faults) {
+        currentFault = fault;
+        await hostileCase(controls, endpoint, fault, async () => {
+          const done = exchange(page, method, new RegExp(`^${path}$`));
+          await page.reload();
+          await done;
+          await expect(page).toHaveURL(/\/home$/);
+          await expectConnected(page, false);
+          await held();
+          await expect(page.locator(SNACK)).toHaveCount(0);
+        });
+      }
+    }
+
+    // Lifted: every sync shows the server's view again.
+    await page.reload();
+    await expect(page.getByTestId('gateway-banner')).toContainText(offline);
+    await expect(page.getByTestId('update-badge')).toContainText('Update v1.1.0');
+    expect(await exitRows()).toBeGreaterThan(2);
+
+    // The sign-in and the device's configuration survived every fault: connecting needs no
+    // new provisioning.
+    const provisions = watch(page, 'POST', /^\/peers\/provision$/);
+    await orb(page).click();
+    await expectConnected(page, true);
+    expect(provisions).toHaveLength(0);
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  test('"/peers/provision": a broken answer leaves the tunnel down with one message per tap', async ({
+    page,
+    controls,
+    errors,
+  }) => {
+    test.setTimeout(120_000);
+    await signInAsNewAdmin(page, controls);
+    // A sign-in whose provisioning fails still opens the home screen, without a peer.
+    await logout(page);
+    await controls.fault('POST /peers/provision', 'serverError');
+    await passkeySignIn(page);
+    await controls.clearFaults();
+
+    const message = (fault: Fault): RegExp =>
+      NOT_AN_OBJECT.includes(fault)
+        ? /^Unexpected provisioning answer from the server \(expected a JSON object\)$/
+        : fault === 'emptyObject'
+          ? /^No VPN configuration returned by server$/
+          : fault === 'serverError'
+            ? /^The server answered 500 \(Internal Server Error\): Internal server error$/
+            : fault === 'hang'
+              ? /^Connection to the server timed out$/
+              : /connection|connect/i;
+
+    for (const fault of [...SPARSE_LAST.slice(0, -1), 'hang', 'sparse'] as Fault[]) {
+      await hostileCase(controls, 'POST /peers/provision', fault, async () => {
+        await markSeen(page);
+        await orb(page).click();
+        if (fault === 'sparse') {
+          // The peer id only under "peerId": read through its second key, and connected.
+          await expectConnected(page, true);
+          return;
+        }
+        const text = await freshSnack(page);
+        expect(text).toMatch(message(fault));
+        expectCleanMessage(text);
+        await expectConnected(page, false);
+      });
+    }
+
+    // The sparse answer's peer and configuration were stored: after a restart the tunnel
+    // comes up without asking the server again.
+    await orb(page).click();
+    await expectConnected(page, false);
+    await page.reload();
+    const provisions = watch(page, 'POST', /^\/peers\/provision$/);
+    await orb(page).click();
+    await expectConnected(page, true);
+    expect(provisions).toHaveLength(0);
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  test('"/exit/set": the chips follow the tap and the tunnel stays up whatever the answer', async ({
+    page,
+    controls,
+    errors,
+  }) => {
+    await signInAsNewAdmin(page, controls);
+    await orb(page).click();
+    await expectConnected(page, true);
+
+    let home = false;
+    for (const fault of CHEAP_FAULTS) {
+      await hostileCase(controls, 'POST /exit/set', fault, async () => {
+        home = !home;
+        const chip = page.getByTestId(home ? 'chip-device-internet' : 'chip-vps');
+        await markSeen(page);
+        const done = exchange(page, 'POST', /^\/exit\/set$/);
+        await chip.click();
+        await expect(chip).toHaveAttribute('aria-selected', 'true');
+        await done;
+        // Between a home route and a full tunnel the tunnel restarts; it ends up again.
+        await expectConnected(page, true);
+        await expect(chip).toHaveAttribute('aria-selected', 'true');
+        await expectNoFreshSnack(page);
+      });
+    }
+
+    // The last choice was stored and is the server's too: a restart shows it again.
+    const chosen = home ? 'chip-device-internet' : 'chip-vps';
+    await page.reload();
+    await expect(page.getByTestId(chosen)).toHaveAttribute('aria-selected', 'true');
+    expect(appErrors(errors)).toEqual([]);
+  });
+});
