@@ -1,8 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Locator } from '@playwright/test';
-
 import { ServiceApi } from './control-plane';
 import {
   addVirtualAuthenticator,
@@ -10,6 +8,7 @@ import {
   enrolFromInvite,
   expect,
   type Page,
+  pressInRow,
   test,
 } from './fixtures';
 
@@ -53,17 +52,6 @@ async function choose(page: Page, select: string, item: string): Promise<void> {
   const entry = page.getByRole('menuitem', { name: item });
   await entry.click();
   await expect(entry).toHaveCount(0);
-}
-
-/**
- * Presses a button inside a list row. The rows themselves are not pressable, and on the web
- * Paper marks such a row aria-disabled, which Playwright (like ARIA) extends to the buttons in
- * it although they work; so the press skips the "enabled" check and clicks where a finger
- * would.
- */
-async function pressInRow(button: Locator): Promise<void> {
-  await expect(button).toBeVisible();
-  await button.click({ force: true });
 }
 
 async function openSettingsRow(page: Page, row: string, title: string): Promise<void> {

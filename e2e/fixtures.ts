@@ -2,6 +2,7 @@ import {
   type APIRequestContext,
   type BrowserContext,
   expect,
+  type Locator,
   type Page,
   test as base,
 } from '@playwright/test';
@@ -119,6 +120,17 @@ export function collectErrors(page: Page): string[] {
     errors.push(`console: ${m.text()}`);
   });
   return errors;
+}
+
+/**
+ * Presses a button that sits inside a list row (the settings' version row, the invite, user,
+ * peer and passkey rows). Those rows are not pressable, and on the web Paper marks such a row
+ * aria-disabled, which Playwright (like ARIA) extends to every button in it although the
+ * buttons work; so the press skips the "enabled" check and clicks where a finger would.
+ */
+export async function pressInRow(button: Locator): Promise<void> {
+  await expect(button).toBeVisible();
+  await button.click({ force: true });
 }
 
 /** Enrols a new phone from an invite link with a fresh passkey and waits for the home screen. */
