@@ -583,3 +583,378 @@ test.describe('home screen', () => {
     expect(appErrors(errors)).toEqual([]);
   });
 });
+
+// -------------------------------------------------------------------------- administration
+
+/** What a list endpoint's screen shows for a fault: its list unwrapping keeps it from failing. */
+type ListOutcome = { error: true } | { rows: number } | { sparse: true } | { empty: true };
+
+function listOutcome(fault: Fault): ListOutcome {
+  if (FAILING.includes(fault)) return { error: true };
+  // A bare list is taken as it comes: three numbers, or deepJunk's two objects.
+  if (fault === 'numberList') return { rows: 3 };
+  if (fault === 'deepJunk') return { rows: 2 };
+  if (fault === 'sparse') return { sparse: true };
+  // Anything else (no list, no wrapper object holding one) is an empty list.
+  return { empty: true };
+}
+
+/** A row of a long list: rendered once the list is scrolled to it (newest rows come last). */
+async function rowIn(page: Page, listTestId: string, row: Locator): Promise<Locator> {
+  for (let i = 0; i < 30 && (await row.count()) === 0; i++) {
+    await page
+      .getByTestId(listTestId)
+      .evaluate((e) => e.querySelector('div')?.parentElement?.scrollBy(0, 5000))
+      .catch(() => undefined);
+    await page.getByTestId(listTestId).evaluate((e) => e.scrollBy(0, 5000));
+    await page.waitForTimeout(100);
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
+/** The rows of a list by their test id prefix (a row's outer element only). */
+function rowsOf(page: Page, prefix: string): Locator {
+  const row = `[data-testid^="${prefix}"]`;
+  return page.locator(`${row}:not(${row} ${row})`);
+}
+
+/**
+ * Presses a row's button from the keyboard. A row without an action of its own is marked
+ * aria-disabled, which Playwright extends to the buttons inside it, and the floating button
+ * of a list may cover the last rows.
+ */
+async function press(button: Locator): Promise<void> {
+  await button.focus();
+  await button.press('Enter');
+}
+
+interface ListScreen {
+  refresh: () => Promise<void>;
+  /** Rows of the list now shown. */
+  rows: Locator;
+  emptyText: string;
+  /** The title every row shows when the server left its names out. */
+  fallbackTitle: string;
+}
+
+/** Checks one list fault on a screen whose load was just started by `refresh`. */
+async function expectListOutcome(
+  page: Page,
+  screen: ListScreen,
+  fault: Fault,
+  path: RegExp,
+): Promise<void> {
+  const done = exchange(page, 'GET', path);
+  await screen.refresh();
+  await done;
+  await expect(page.getByTestId('list-loading')).toHaveCount(0);
+  const outcome = listOutcome(fault);
+  if ('error' in outcome) {
+    const text = await page.getByTestId('list-error').innerText();
+    expect(text).toMatch(/^Error: /);
+    expectCleanMessage(text);
+    await expect(page.getByTestId('list-error-retry')).toBeVisible();
+  } else if ('rows' in outcome) {
+    await expect(screen.rows).toHaveCount(outcome.rows);
+    for (const title of await screen.rows.allInnerTexts()) {
+      expect(title).toContain(screen.fallbackTitle);
+    }
+  } else if ('sparse' in outcome) {
+    await expect(screen.rows.first()).toContainText(screen.fallbackTitle);
+    await expect(screen.rows.filter({ hasText: 'Spare' })).toHaveCount(0);
+  } else {
+    await expect(page.getByText(screen.emptyText)).toBeVisible();
+    await expect(screen.rows).toHaveCount(0);
+  }
+}
+
+/**
+ * Deletes one row through its confirmation dialog under a fault. A failed request shows the
+ * snack and keeps the list as it was; any 2xx answer, whatever its body, is a success and the
+ * list reloads without the row (the server did delete it before the fault replaced the answer).
+ */
+async function expectDeleteOutcome(
+  page: Page,
+  options: {
+    row: Locator;
+    list: string;
+    button: string;
+    dialog: string;
+    failurePrefix: string;
+    fault: Fault;
+    reload: RegExp;
+  },
+): Promise<void> {
+  const row = await rowIn(page, options.list, options.row);
+  await markSeen(page);
+  await press(row.locator(`button[data-testid^="${options.button}"]`));
+  const reloaded = exchange(page, 'GET', options.reload);
+  await page.getByTestId(`${options.dialog}-confirm`).click();
+  if (FAILING.includes(options.fault)) {
+    const text = await freshSnack(page);
+    expect(text.startsWith(options.failurePrefix)).toBeTruthy();
+    expectCleanMessage(text);
+    await expect(options.row).toHaveCount(1);
+  } else {
+    await reloaded;
+    await expect(page.getByTestId('list-loading')).toHaveCount(0);
+    await expect(options.row).toHaveCount(0);
+    await expectNoFreshSnack(page);
+  }
+}
+
+/** A label no other fault's label begins with ("number" and "numberList"). */
+const spareLabel = (fault: Fault) => `Spare ${fault} phone`;
+
+test.describe('administration', () => {
+  test('devices: broken lists show an error or empty view, broken deletes keep the list', async ({
+    page,
+    controls,
+    errors,
+    request,
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    await signInAsNewAdmin(page, controls);
+    for (const fault of CHEAP_FAULTS) await enrolSpare(request, baseURL ?? '', spareLabel(fault));
+    await page.goto('/devices');
+    const refresh = () => page.getByTestId('refresh-button').click();
+
+    const peers: ListScreen = {
+      refresh,
+      rows: rowsOf(page, 'peer-row-'),
+      emptyText: 'No VPN peers provisioned yet.',
+      fallbackTitle: 'Device',
+    };
+    for (const fault of [...CHEAP_FAULTS, 'hang'] as Fault[]) {
+      await hostileCase(controls, 'GET /peers', fault, () =>
+        expectListOutcome(page, peers, fault, /^\/peers$/),
+      );
+    }
+    for (const fault of CHEAP_FAULTS) {
+      await refresh();
+      await hostileCase(controls, 'DELETE /peers/:id', fault, () =>
+        expectDeleteOutcome(page, {
+          row: peers.rows.filter({ hasText: spareLabel(fault) }),
+          list: 'peer-list',
+          button: 'delete-peer-',
+          dialog: 'delete-peer-dialog',
+          failurePrefix: 'Failed to delete peer: ',
+          fault,
+          reload: /^\/peers$/,
+        }),
+      );
+    }
+
+    await page.getByTestId('passkeys-tab').click();
+    const passkeyRows: ListScreen = {
+      refresh,
+      rows: rowsOf(page, 'passkey-row-'),
+      emptyText: 'No passkeys registered yet.',
+      fallbackTitle: 'Biometric Key',
+    };
+    for (const fault of CHEAP_FAULTS) {
+      await hostileCase(controls, 'GET /passkey/list', fault, () =>
+        expectListOutcome(page, passkeyRows, fault, /^\/passkey\/list$/),
+      );
+    }
+    for (const fault of CHEAP_FAULTS) {
+      await refresh();
+      await hostileCase(controls, 'DELETE /passkey/:id', fault, () =>
+        expectDeleteOutcome(page, {
+          row: passkeyRows.rows.filter({ hasText: spareLabel(fault) }),
+          list: 'passkey-list',
+          button: 'delete-passkey-',
+          dialog: 'revoke-passkey-dialog',
+          failurePrefix: 'Failed to revoke passkey: ',
+          fault,
+          reload: /^\/passkey\/list$/,
+        }),
+      );
+    }
+
+    // Lifted: the real lists again, the admin's own passkey among them.
+    await refresh();
+    await expect(passkeyRows.rows.filter({ hasText: 'Hostile Admin' })).toHaveCount(1);
+    await expect(page.getByTestId('peers-tab')).toContainText(/VPN Peers \([1-9]\d*\)/);
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  test('users: a broken list or current user shows the error view, broken deletes keep the list', async ({
+    page,
+    controls,
+    errors,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await signInAsNewAdmin(page, controls);
+    const spares = new Map<Fault, string>();
+    for (const fault of CHEAP_FAULTS) {
+      const minted = await (
+        await request.post('/__dev/sessions', {
+          data: { role: 'user', username: `Spare user ${fault}` },
+        })
+      ).json();
+      spares.set(fault, minted.user.id);
+    }
+    await page.goto('/admin/users');
+    const users: ListScreen = {
+      refresh: () => page.getByTestId('refresh-button').click(),
+      rows: rowsOf(page, 'user-row-'),
+      emptyText: 'No users found.',
+      fallbackTitle: 'Unknown',
+    };
+    const you = page.getByText('(You)', { exact: true });
+
+    for (const fault of CHEAP_FAULTS) {
+      await hostileCase(controls, 'GET /users', fault, () =>
+        expectListOutcome(page, users, fault, /^\/users$/),
+      );
+    }
+
+    for (const fault of CHEAP_FAULTS) {
+      await hostileCase(controls, 'GET /auth/me', fault, async () => {
+        const done = exchange(page, 'GET', /^\/auth\/me$/);
+        await users.refresh();
+        await done;
+        await expect(page.getByTestId('list-loading')).toHaveCount(0);
+        if (NOT_AN_OBJECT.includes(fault) || FAILING.includes(fault)) {
+          // Without knowing who is signed in, the list would offer to delete oneself.
+          const text = await page.getByTestId('list-error').innerText();
+          expect(text).toMatch(/^Error: /);
+          expectCleanMessage(text);
+        } else {
+          // No "user" at all: nobody is marked; the id alone (sparse) still marks the row.
+          await expect(users.rows.first()).toBeVisible();
+          await expect(you).toHaveCount(fault === 'sparse' ? 1 : 0);
+        }
+      });
+    }
+
+    for (const fault of CHEAP_FAULTS) {
+      await users.refresh();
+      await hostileCase(controls, 'DELETE /users/:id', fault, () =>
+        expectDeleteOutcome(page, {
+          row: page.getByTestId(`user-row-${spares.get(fault)}`),
+          list: 'user-list',
+          button: 'delete-user-',
+          dialog: 'delete-user-dialog',
+          failurePrefix: 'Failed to delete user: ',
+          fault,
+          reload: /^\/users$/,
+        }),
+      );
+    }
+
+    await users.refresh();
+    await expect(you).toHaveCount(1);
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  test('invites: broken lists, creations, revokes and deletes never show a made-up result', async ({
+    page,
+    controls,
+    errors,
+    request,
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    await signInAsNewAdmin(page, controls);
+    const spareInvite = async (label: string): Promise<string> =>
+      (await (await request.post('/__dev/invites', { data: { label, days: 7 } })).json()).id;
+    const toRevoke = new Map<Fault, string>();
+    const toDelete = new Map<Fault, string>();
+    for (const fault of CHEAP_FAULTS) {
+      toRevoke.set(fault, await spareInvite(`Spare revoke ${fault}`));
+      toDelete.set(fault, await spareInvite(`Spare delete ${fault}`));
+    }
+    await page.goto('/admin/invites');
+    const invites: ListScreen = {
+      refresh: () => page.getByTestId('refresh-button').click(),
+      rows: rowsOf(page, 'invite-row-'),
+      emptyText: 'Tap "+ New Invite" to generate an onboarding link.',
+      fallbackTitle: 'Invite',
+    };
+
+    for (const fault of CHEAP_FAULTS) {
+      await hostileCase(controls, 'GET /invites/list', fault, () =>
+        expectListOutcome(page, invites, fault, /^\/invites\/list$/),
+      );
+    }
+
+    const createDialog = page.getByTestId('create-invite-dialog');
+    const link = page.getByTestId('created-invite-link');
+    for (const fault of CHEAP_FAULTS) {
+      await hostileCase(controls, 'POST /invites/create', fault, async () => {
+        // From the keyboard: the last case's snack may still cover the floating button.
+        await press(page.getByTestId('new-invite-button'));
+        await markSeen(page);
+        const done = exchange(page, 'POST', /^\/invites\/create$/);
+        await page.getByTestId('create-invite-submit').click();
+        await done;
+        if (NOT_AN_OBJECT.includes(fault) || FAILING.includes(fault)) {
+          const text = await freshSnack(page);
+          expect(text).toMatch(/^Error: /);
+          expectCleanMessage(text);
+          // The dialog stays open with its values, for another try.
+          await expect(createDialog).toBeVisible();
+          await page.getByTestId('create-invite-cancel').click();
+        } else {
+          // The link as the answer gives it: none at all, or the bare token.
+          await expect(page.getByText('Invite Created')).toBeVisible();
+          await expect(link).toBeAttached();
+          const shown = await link.innerText();
+          if (fault === 'sparse') expect(shown).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+          else expect(shown).toBe('');
+          await page.getByRole('button', { name: 'Done' }).click();
+        }
+        await expect(createDialog).toHaveCount(0);
+      });
+    }
+
+    for (const fault of CHEAP_FAULTS) {
+      await invites.refresh();
+      const id = toRevoke.get(fault) ?? '';
+      await hostileCase(controls, 'POST /invites/:id/revoke', fault, async () => {
+        const row = await rowIn(page, 'invite-list', page.getByTestId(`invite-row-${id}`));
+        await markSeen(page);
+        await press(row.locator(`button[data-testid="revoke-invite-${id}"]`));
+        const reloaded = exchange(page, 'GET', /^\/invites\/list$/);
+        await page.getByTestId('revoke-invite-dialog-confirm').click();
+        if (FAILING.includes(fault)) {
+          const text = await freshSnack(page);
+          expect(text.startsWith('Failed to revoke invite: ')).toBeTruthy();
+          expectCleanMessage(text);
+          await expect(page.getByTestId(`invite-status-${id}`)).toHaveText('PENDING');
+        } else {
+          await reloaded;
+          await rowIn(page, 'invite-list', page.getByTestId(`invite-row-${id}`));
+          await expect(page.getByTestId(`invite-status-${id}`)).toHaveText('REVOKED');
+        }
+      });
+    }
+
+    for (const fault of CHEAP_FAULTS) {
+      await invites.refresh();
+      const id = toDelete.get(fault) ?? '';
+      await hostileCase(controls, 'DELETE /invites/:id', fault, () =>
+        expectDeleteOutcome(page, {
+          row: page.getByTestId(`invite-row-${id}`),
+          list: 'invite-list',
+          button: 'delete-invite-',
+          dialog: 'delete-invite-dialog',
+          failurePrefix: 'Failed to delete invite: ',
+          fault,
+          reload: /^\/invites\/list$/,
+        }),
+      );
+    }
+
+    // Lifted: a new invite's link is the server's one-tap link.
+    await page.getByTestId('new-invite-button').click();
+    await page.getByTestId('create-invite-submit').click();
+    await expect(link).toHaveText(new RegExp(`^${baseURL}/invite/[A-Za-z0-9_-]+$`));
+    expect(appErrors(errors)).toEqual([]);
+  });
+});
