@@ -106,7 +106,12 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     await next();
     if (!rule || c.res.status >= 300) return;
     const kind = faults.consume(rule);
-    c.res = await faultAnswer(kind, c.res, { method: c.req.method, path: c.req.path }, c.env ?? {});
+    const original = c.res;
+    const answer = await faultAnswer(kind, original, c.req, c.env ?? {});
+    // Hono carries the headers of an answer it replaces over to the new one; the real
+    // answer's Content-Length (the update package's) would not fit the fault's body.
+    c.res = undefined;
+    c.res = answer;
   });
 
   app.route('/', authRoutes(services));

@@ -204,12 +204,13 @@ export async function faultAnswer(
       return json(JSON.stringify({ error: 'Session is invalid or has expired' }), 401);
     case 'sparse': {
       const transform = sparseFor(request.method, request.path);
-      const text = await original.text();
+      const text = await original.clone().text();
       let body: unknown;
       try {
         body = JSON.parse(text);
       } catch {
-        return new Response(text, original);
+        // No fields to leave out (the update package): the answer as it was, byte for byte.
+        return original;
       }
       return json(JSON.stringify(transform ? transform(body) : body), original.status);
     }

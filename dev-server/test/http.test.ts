@@ -241,6 +241,18 @@ describe('faults', () => {
     await expect(call(server, 'GET', '/exit/list', { token })).rejects.toThrow();
   });
 
+  it('a fault on the package download answers with its own length', async () => {
+    server.controls.offerUpdate({ version: '1.1.0', buildNumber: 2, sizeBytes: 4096 });
+    const whole = await call(server, 'GET', '/apk');
+    server.controls.setFault('GET /apk', 'emptyObject', 1);
+    const junk = await call(server, 'GET', '/apk');
+    expect(junk.text).toBe('{}');
+    expect(junk.headers['content-length']).not.toBe('4096');
+    // Nothing to leave out of a package: sparse sends it unchanged.
+    server.controls.setFault('GET /apk', 'sparse', 1);
+    expect((await call(server, 'GET', '/apk')).bytes.equals(whole.bytes)).toBe(true);
+  });
+
   it('sparse answers keep only required fields and the second keys', async () => {
     server.controls.setFault('POST /peers/provision', 'sparse');
     const answer = await call(server, 'POST', '/peers/provision', { token, body: {} });
