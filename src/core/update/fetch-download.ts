@@ -14,26 +14,72 @@ export interface FetchAnswer {
 /** `fetch`, or anything that answers a GET the same way. */
 export type FetchLike = (
   url: string,
-  init: { credentials: 'omit'; redirect: 'follow' },
+  init: { credentials: 'omit'; redirect: 'follow'; signal?: AbortSignal },
 ) => Promise<FetchAnswer>;
+
+/** The API client's deadlines, which `fetch` does not have: 10 seconds each. */
+export interface DownloadDeadlines {
+  /** Until the answer's headers arrive. */
+  connectMs: number;
+  /** Between two chunks of the body: a slow download goes on as long as bytes keep coming. */
+  receiveMs: number;
+}
+
+const DEFAULT_DEADLINES: DownloadDeadlines = { connectMs: 10_000, receiveMs: 10_000 };
+
+const connectTimeout = () =>
+  new HttpFailure('connectionTimeout', 'Connection to the server timed out');
+const receiveTimeout = () =>
+  new HttpFailure('receiveTimeout', 'The server stopped answering (timed out)');
+
+/**
+ * `work`, or `failure` once `ms` pass first; `expire` then stops the request. The deadline
+ * holds even for a fetch that ignores its abort signal.
+ */
+function within<T>(
+  work: Promise<T>,
+  ms: number,
+  failure: () => HttpFailure,
+  expire: () => void,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      expire();
+      reject(failure());
+    }, ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
 
 /**
  * Streams a download with `fetch`, handing every chunk to `onChunk` and reporting progress
  * after it. Network-side failures become `HttpFailure`; whatever `onChunk` throws (a write
  * that failed) is passed on unchanged, so a full disk is not mistaken for a dropped line.
  *
- * A body that ends before its announced Content-Length is a failure, never a complete file.
+ * A body that ends before its announced Content-Length is a failure, never a complete file,
+ * and a server that stops answering fails the download after the deadlines instead of
+ * leaving it waiting for ever.
  */
 export async function fetchDownload(
   url: string,
   onChunk: (chunk: Uint8Array) => void | Promise<void>,
   onProgress: DownloadProgressListener,
   fetchImpl: FetchLike = (url, init) => fetch(url, init),
+  deadlines: DownloadDeadlines = DEFAULT_DEADLINES,
 ): Promise<void> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
   let response: FetchAnswer;
   try {
-    response = await fetchImpl(url, { credentials: 'omit', redirect: 'follow' });
-  } catch {
+    response = await within(
+      fetchImpl(url, { credentials: 'omit', redirect: 'follow', signal: controller.signal }),
+      deadlines.connectMs,
+      connectTimeout,
+      abort,
+    );
+  } catch (e) {
+    if (e instanceof HttpFailure) throw e;
     throw new HttpFailure('connectionError', 'Could not connect to the server');
   }
   if (!response.ok) {
@@ -57,9 +103,9 @@ export async function fetchDownload(
     // No streaming body on this platform: one chunk at the end.
     let whole: ArrayBuffer;
     try {
-      whole = await response.arrayBuffer();
-    } catch {
-      throw dropped();
+      whole = await within(response.arrayBuffer(), deadlines.receiveMs, receiveTimeout, abort);
+    } catch (e) {
+      throw e instanceof HttpFailure ? e : dropped();
     }
     await accept(new Uint8Array(whole));
   } else {
@@ -67,9 +113,9 @@ export async function fetchDownload(
       for (;;) {
         let next: ReadableStreamReadResult<Uint8Array>;
         try {
-          next = await reader.read();
-        } catch {
-          throw dropped();
+          next = await within(reader.read(), deadlines.receiveMs, receiveTimeout, abort);
+        } catch (e) {
+          throw e instanceof HttpFailure ? e : dropped();
         }
         if (next.done) break;
         await accept(next.value);
