@@ -89,12 +89,13 @@ test.afterAll(() => {
 async function hostileCase(
   controls: DevControls,
   endpoint: string,
-  fault: Fault,
+  fault: Fault | 'unauthorized',
   body: () => Promise<void>,
+  times?: number,
 ): Promise<void> {
   tally.tried += 1;
   await test.step(`${endpoint} answers ${fault}`, async () => {
-    await controls.fault(endpoint, fault);
+    await controls.fault(endpoint, fault, times);
     try {
       await body();
     } finally {
@@ -955,6 +956,76 @@ test.describe('administration', () => {
     await page.getByTestId('new-invite-button').click();
     await page.getByTestId('create-invite-submit').click();
     await expect(link).toHaveText(new RegExp(`^${baseURL}/invite/[A-Za-z0-9_-]+$`));
+    expect(appErrors(errors)).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------- updates
+
+test.describe('updates', () => {
+  test.afterEach(async ({ controls }) => {
+    await controls.withdrawUpdate();
+  });
+
+  test('settings: a broken version check means "up to date", a broken download installs nothing', async ({
+    page,
+    controls,
+    errors,
+  }) => {
+    test.setTimeout(120_000);
+    await signInAsNewAdmin(page, controls);
+    await controls.offerUpdate({ version: '1.1.0', build_number: 2, size_bytes: 300_000 });
+    await page.getByTestId('settings-button').click();
+    const card = page.getByTestId('update-card');
+    const errorText = page.getByTestId('update-error-text');
+    await expect(card).toBeVisible();
+
+    for (const fault of CHEAP_FAULTS) {
+      await hostileCase(controls, 'GET /apk/version', fault, async () => {
+        const done = exchange(page, 'GET', /^\/apk\/version$/);
+        await press(page.getByTestId('check-updates-button'));
+        await done;
+        // The check never reports a server failure: it falls back to no update.
+        await expect(page.getByTestId('app-version-row')).toContainText('App is up to date');
+        await expect(card).toHaveCount(0);
+        await expect(errorText).toHaveCount(0);
+      });
+    }
+    await press(page.getByTestId('check-updates-button'));
+    await expect(card).toContainText('Update Available: v1.1.0');
+
+    const installs = () => page.evaluate(() => window.__oskivaneDevice?.installedApks.length);
+    const install = page.getByTestId('update-card-install-button');
+    for (const fault of [...SPARSE_LAST.slice(0, -1), 'hang', 'sparse'] as Fault[]) {
+      await hostileCase(controls, 'GET /apk', fault, async () => {
+        const done = exchange(page, 'GET', /^\/apk$/);
+        await install.click();
+        await done;
+        if (fault === 'sparse') {
+          // A package has no fields to leave out: it arrives whole and is installed.
+          await expect(page.getByTestId('installerOpenedHint')).toBeVisible();
+          expect(await installs()).toBe(1);
+          return;
+        }
+        // A failed request, or a body that is not the published package (its checksum fails).
+        await expect(errorText).toHaveText(
+          FAILING.includes(fault)
+            ? 'Download failed. Check your internet connection and try again.'
+            : "Update didn't finish. Please try again.",
+        );
+        await expect(install).toBeVisible();
+        await expect(page.getByTestId('installerOpenedHint')).toHaveCount(0);
+        expect(await installs()).toBe(0);
+      });
+    }
+
+    // The downloaded package is kept: installing again needs no download.
+    const downloads = watch(page, 'GET', /^\/apk$/);
+    await install.click();
+    await expect(install).toHaveText('Install again');
+    expect(await installs()).toBe(2);
+    expect(downloads).toHaveLength(0);
+    await expect(errorText).toHaveCount(0);
     expect(appErrors(errors)).toEqual([]);
   });
 });
