@@ -16,8 +16,13 @@ describe('NavigatorKey', () => {
 
   it.each([
     ['home', '/login', true],
+    ['admin/users', '/login', true],
     ['login', '/login', false],
-    ['invite/[token]', '/login', true],
+    // A 401 behind a user who is choosing a server or redeeming an invite leaves them there.
+    ['setup', '/login', false],
+    ['invite/index', '/login', false],
+    ['invite/[token]', '/login', false],
+    ['invite/[token]', '/home', true],
   ])('on %s, go(%s) navigates: %s', (route, path, navigates) => {
     const visits: string[] = [];
     const key = new NavigatorKey((p) => visits.push(p));

@@ -44,13 +44,24 @@ export class NavigatorKey implements Navigator {
   /**
    * Replaces the stack with `path`, unless that screen is already the one shown: requests that
    * keep failing with 401 (the periodic sync after a sign-out) must not rebuild the login screen
-   * under a user who is signing in.
+   * under a user who is signing in. For the same reason they never take the user from the
+   * other signed-out screens to it: whoever is choosing a server or redeeming an invite is
+   * already on the way to a new sign-in.
    */
   go(path: string): void {
-    if (this.currentPath() === path) return;
+    const current = this.currentPath();
+    if (current === path) return;
+    if (path === '/login' && current !== undefined && SIGNED_OUT_SCREENS.has(current)) return;
     this.navigate(path);
   }
 }
+
+/** The screens of the signed-out road besides the login screen, as `currentPath` names them. */
+const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set([
+  '/setup',
+  '/invite/index',
+  '/invite/[token]',
+]);
 
 export const navigatorKey = new NavigatorKey();
 
