@@ -260,6 +260,30 @@ describe('connect and disconnect', () => {
     });
   });
 
+  // The controller outlives the sign-in screens, which rewrite the device's keys behind it.
+  it.each([
+    ['a sign-out and a sign-in that provisioned anew', true],
+    ['an invite redeemed over the old sign-in', false],
+  ])('after %s, the stored peer is the one used and synced', async (_, signedOut) => {
+    await open({ stored: signedIn });
+    await h.notifier.loaded;
+    await h.notifier.connect();
+    await h.notifier.disconnect();
+    if (signedOut) {
+      h.storage.values.delete('device_peer_id');
+      h.storage.values.delete('device_config_p1');
+    }
+    h.storage.values.set('device_peer_id', 'p2');
+    h.storage.values.set('device_config_p2', CONFIG.replace('10.66.66.5', '10.66.66.9'));
+
+    await h.notifier.connect();
+    expect(h.requests('POST /peers/provision')).toEqual([]);
+    expect(h.device.runningConfig).toContain('10.66.66.9');
+    expect(h.notifier.state.currentPeerId).toBe('p2');
+    h.notifier.resumeSync();
+    await until(() => h.requests('GET /exit/current').at(-1)?.url.includes('peer_id=p2') ?? false);
+  });
+
   it.each([
     ['"config" without a peer id', { config: CONFIG }, undefined, false],
     ['"peerId" only as the second key', { peerId: 7, config: CONFIG }, '7', true],

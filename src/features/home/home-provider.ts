@@ -120,10 +120,18 @@ export class HomeNotifier {
     return SplitTunnel.buildConfig(config, [...this.state.allowedIps], route);
   }
 
-  /** Stored peer id: the state's, else the store's. */
+  /**
+   * This device's peer id: the stored one, else the state's. The sign-in screens write the
+   * stored id behind this controller, which outlives them: a sign-out deletes it and the next
+   * sign-in provisions another, an invite always brings its own. The state follows the store,
+   * so a stale id never looks up a configuration that is gone (and provisions yet another
+   * peer) or one of the account signed in before.
+   */
   private async peerIdOrStored(): Promise<string | undefined> {
-    const current = this.state.currentPeerId;
-    return isPresent(current) ? current : this.storage.read(StoreKeys.devicePeerId);
+    const stored = await this.storage.read(StoreKeys.devicePeerId);
+    if (!isPresent(stored) || stored === HOME_GATEWAY_PEER_ID) return this.state.currentPeerId;
+    if (stored !== this.state.currentPeerId) this.update({ currentPeerId: stored });
+    return stored;
   }
 
   // ---------------------------------------------------------------- start-up load and sync
@@ -223,7 +231,7 @@ export class HomeNotifier {
   /** Adopts the server's view of this device. Never fails; a failure keeps what was replaced. */
   private async _syncCurrentExit(): Promise<void> {
     try {
-      const answer = await this.peerApi.getCurrentExit(this.state.currentPeerId);
+      const answer = await this.peerApi.getCurrentExit(await this.peerIdOrStored());
       const before = this.state;
       const read = readCurrentExitAnswer(answer);
       const country = read.country ?? before.selectedCountry;
