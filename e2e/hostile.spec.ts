@@ -187,10 +187,29 @@ async function signInAsNewAdmin(page: Page, controls: DevControls, label = 'Host
   await enrolFromInvite(page, await controls.invite({ role: 'admin', label }), label);
 }
 
+/** The whole first run: the server URL chosen on the setup screen, then an invite redeemed. */
+async function setUpPhone(page: Page, controls: DevControls, request: APIRequestContext) {
+  // A server with a user already, so the setup screen moves on to the login screen.
+  await request.post('/__dev/sessions', { data: { role: 'user' } });
+  await page.goto('/setup');
+  await page.getByTestId('connect-button').click();
+  await page.waitForURL('**/login');
+  await signInAsNewAdmin(page, controls);
+}
+
+/**
+ * Signs out from the home screen and ends on the login screen. A phone enrolled straight from
+ * an invite link has never stored a server URL, so its first sign-out opens the setup screen,
+ * whose prefilled URL leads on to the login screen.
+ */
 async function logout(page: Page): Promise<void> {
   await page.getByTestId('settings-button').click();
   await page.getByTestId('logout-row').click();
-  await page.waitForURL('**/login');
+  await page.waitForURL(/\/(login|setup)$/);
+  if (page.url().endsWith('/setup')) {
+    await page.getByTestId('connect-button').click();
+    await page.waitForURL('**/login');
+  }
 }
 
 async function passkeySignIn(page: Page): Promise<void> {
@@ -1028,4 +1047,312 @@ test.describe('updates', () => {
     await expect(errorText).toHaveCount(0);
     expect(appErrors(errors)).toEqual([]);
   });
+});
+
+// ------------------------------------------------------------------------------ sign-in state
+
+test.describe('a 401 answer', () => {
+  test('on every screen lands on the login screen, keeps the device, and signing in needs no new peer', async ({
+    page,
+    controls,
+    errors,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    // The home screen's start-up requests are over before a fault is set, so the fault meets
+    // the request of the screen under test.
+    const homeLoaded = () =>
+      Promise.all([
+        exchange(page, 'GET', /^\/exit\/current$/),
+        exchange(page, 'GET', /^\/apk\/version$/),
+      ]);
+    const loaded = homeLoaded();
+    await setUpPhone(page, controls, request);
+    await loaded;
+    const provisions = watch(page, 'POST', /^\/peers\/provision$/);
+    const openSettingsRow = (row: string) => async () => {
+      await page.getByTestId('settings-button').click();
+      await page.getByTestId(row).click();
+    };
+    const screens: { endpoint: string; open: () => Promise<unknown> }[] = [
+      { endpoint: 'GET /exit/current', open: () => page.reload() },
+      { endpoint: 'GET /apk/version', open: () => page.getByTestId('settings-button').click() },
+      { endpoint: 'GET /peers', open: openSettingsRow('manage-devices-row') },
+      { endpoint: 'GET /invites/list', open: openSettingsRow('invites-row') },
+      { endpoint: 'GET /users', open: openSettingsRow('users-row') },
+    ];
+
+    for (const { endpoint, open } of screens) {
+      await hostileCase(
+        controls,
+        endpoint,
+        'unauthorized',
+        async () => {
+          await open();
+          await page.waitForURL('**/login');
+          // The token is gone (a start opens the login screen, not home), the server URL is not.
+          await page.goto('/');
+          await page.waitForURL('**/login');
+          const reloaded = homeLoaded();
+          await passkeySignIn(page);
+          await reloaded;
+        },
+        1,
+      );
+    }
+
+    // During sign-in: the refusal's own words, and the next try signs in.
+    await logout(page);
+    await hostileCase(
+      controls,
+      'POST /passkey/login/verify',
+      'unauthorized',
+      async () => {
+        await markSeen(page);
+        await page.getByTestId('passkey-sign-in-button').click();
+        expect(await freshSnack(page)).toBe('Session is invalid or has expired');
+        await expect(page).toHaveURL(/\/login$/);
+      },
+      1,
+    );
+    await passkeySignIn(page);
+    // Only the sign-in after the logout made a peer (the logout forgot the device's own).
+    expect(provisions).toHaveLength(1);
+    await orb(page).click();
+    await expectConnected(page, true);
+    expect(provisions).toHaveLength(1);
+    expect(appErrors(errors)).toEqual([]);
+  });
+});
+
+test('after a sign-out, the refused background sync never takes the user off the invite screen', async ({
+  page,
+  controls,
+  errors,
+}) => {
+  await signInAsNewAdmin(page, controls);
+  await logout(page);
+  await page.getByTestId('invite-link-button').click();
+  await page.waitForURL('**/invite');
+  // The home controller lives on and syncs every 10 seconds; without a token it is refused.
+  const refused = new Promise<void>((resolve) => {
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/exit/current' && r.status() === 401) resolve();
+    });
+  });
+  await refused;
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/invite$/);
+  await expect(page.getByTestId('redeem-button')).toBeVisible();
+  expect(appErrors(errors)).toEqual([]);
+});
+
+type Tampering = 'dropKey' | 'alterToken' | 'swapToken' | 'junk';
+
+/** Changes the web store's IndexedDB behind the app's back, as a broken browser profile might. */
+async function tamper(page: Page, how: Tampering): Promise<void> {
+  await page.evaluate(async (how) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('oskivane-secure-store');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const run = (
+      mode: IDBTransactionMode,
+      work: (meta: IDBObjectStore, entries: IDBObjectStore) => IDBRequest | void,
+    ) =>
+      new Promise<unknown>((resolve, reject) => {
+        const t = db.transaction(['meta', 'entries'], mode);
+        const req = work(t.objectStore('meta'), t.objectStore('entries'));
+        t.oncomplete = () => resolve(req ? req.result : undefined);
+        t.onerror = () => reject(t.error);
+      });
+    const entry = async (key: string) =>
+      (await run('readonly', (_, entries) => entries.get(key))) as {
+        iv: Uint8Array;
+        data: ArrayBuffer;
+      };
+    if (how === 'dropKey') {
+      await run('readwrite', (meta) => meta.delete('aes-gcm-key'));
+    } else if (how === 'alterToken') {
+      const jwt = await entry('jwt');
+      const data = new Uint8Array(jwt.data.slice(0));
+      data[0] ^= 0xff;
+      await run('readwrite', (_, entries) => entries.put({ iv: jwt.iv, data: data.buffer }, 'jwt'));
+    } else if (how === 'swapToken') {
+      const url = await entry('server_url');
+      await run('readwrite', (_, entries) => entries.put(url, 'jwt'));
+    } else {
+      const keys = (await run('readonly', (_, entries) => entries.getAllKeys())) as string[];
+      const junk: unknown[] = ['junk', 42, null, { iv: 'x', data: 'y' }, [1, 2, 3]];
+      await run('readwrite', (meta, entries) => {
+        keys.forEach((key, i) => entries.put(junk[i % junk.length], key));
+        meta.put('not a key', 'aes-gcm-key');
+      });
+    }
+    db.close();
+  }, how);
+}
+
+test.describe('a store that cannot be decrypted', () => {
+  const cases: { how: Tampering; what: string; lands: '/setup' | '/login' }[] = [
+    { how: 'dropKey', what: 'its key is lost', lands: '/setup' },
+    { how: 'junk', what: 'every value is junk', lands: '/setup' },
+    { how: 'alterToken', what: 'the sign-in token was altered', lands: '/login' },
+    { how: 'swapToken', what: "the token holds another key's ciphertext", lands: '/login' },
+  ];
+
+  for (const { how, what, lands } of cases) {
+    test(`${what}: the app opens ${lands} and works on`, async ({
+      page,
+      controls,
+      errors,
+      request,
+    }) => {
+      await setUpPhone(page, controls, request);
+      await tamper(page, how);
+      const provisions = watch(page, 'POST', /^\/peers\/provision$/);
+      await page.goto('/');
+      await page.waitForURL(`**${lands}`);
+      if (lands === '/setup') {
+        // Nothing readable is left; the user starts again and gets a new peer.
+        await page.getByTestId('connect-button').click();
+        await page.waitForURL('**/login');
+        await passkeySignIn(page);
+        expect(provisions).toHaveLength(1);
+      } else {
+        // Only the token was lost: the server URL, the peer and its configuration are kept.
+        await passkeySignIn(page);
+        await orb(page).click();
+        await expectConnected(page, true);
+        expect(provisions).toHaveLength(0);
+      }
+      await page.reload();
+      await expect(page).toHaveURL(/\/home$/);
+      expect(appErrors(errors)).toEqual([]);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------------- secrets
+
+/** Every value the page keeps in web storage, as text: binary values in several spellings. */
+async function dumpWebStorage(page: Page): Promise<{ texts: string[]; cryptoKeys: string[] }> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    const cryptoKeys: string[] = [];
+    const binary = (bytes: Uint8Array) => {
+      let latin1 = '';
+      for (const b of bytes) latin1 += String.fromCharCode(b);
+      texts.push(latin1, btoa(latin1), new TextDecoder().decode(bytes));
+    };
+    const visit = (value: unknown, depth = 0): void => {
+      if (depth > 20 || value === null || value === undefined) return;
+      if (typeof value === 'string') texts.push(value);
+      else if (typeof value === 'number' || typeof value === 'boolean') texts.push(String(value));
+      else if (value instanceof ArrayBuffer) binary(new Uint8Array(value));
+      else if (ArrayBuffer.isView(value)) {
+        binary(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      } else if (value instanceof CryptoKey) {
+        cryptoKeys.push(`${value.type}:${value.extractable}`);
+      } else if (Array.isArray(value)) value.forEach((v) => visit(v, depth + 1));
+      else if (typeof value === 'object') {
+        for (const [k, v] of Object.entries(value)) {
+          texts.push(k);
+          visit(v, depth + 1);
+        }
+      }
+    };
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i) ?? '';
+        texts.push(key, storage.getItem(key) ?? '');
+      }
+    }
+    texts.push(document.cookie);
+    for (const name of await caches.keys()) texts.push(name);
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name ?? '');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+          const t = db.transaction(storeName);
+          const k = t.objectStore(storeName).getAllKeys();
+          const v = t.objectStore(storeName).getAll();
+          t.oncomplete = () => resolve([k.result, v.result]);
+          t.onerror = () => reject(t.error);
+        });
+        keys.forEach((k) => visit(k));
+        values.forEach((v) => visit(v));
+      }
+      db.close();
+    }
+    return { texts, cryptoKeys };
+  });
+}
+
+test('the sign-in token and the WireGuard private key never appear in the clear', async ({
+  page,
+  controls,
+  errors,
+}) => {
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push(e.message));
+  const tokens = new Set<string>();
+  page.on('request', (r) => {
+    const header = r.headers().authorization;
+    if (header?.startsWith('Bearer ')) tokens.add(header.slice('Bearer '.length));
+  });
+  const privateKeys = new Set<string>();
+  const reading: Promise<void>[] = [];
+  page.on('response', (r) => {
+    if (
+      !/^\/(passkey\/invite\/verify|passkey\/login\/verify|peers\/provision)$/.test(
+        new URL(r.url()).pathname,
+      )
+    )
+      return;
+    reading.push(
+      r.json().then(
+        (answer: { token?: string; config?: string }) => {
+          if (answer.token) tokens.add(answer.token);
+          const key = /PrivateKey\s*=\s*(\S+)/.exec(answer.config ?? '')?.[1];
+          if (key) privateKeys.add(key);
+        },
+        () => undefined,
+      ),
+    );
+  });
+
+  // Enrolment (a token and a configuration), a tunnel, a sign-out and a sign-in that
+  // provisions again (a second token and key), the settings and a second tunnel.
+  await signInAsNewAdmin(page, controls);
+  await orb(page).click();
+  await expectConnected(page, true);
+  await logout(page);
+  await passkeySignIn(page);
+  await orb(page).click();
+  await expectConnected(page, true);
+  await page.getByTestId('settings-button').click();
+  await expect(page.getByTestId('server-url-row')).toBeVisible();
+  await Promise.all(reading);
+
+  expect(tokens.size).toBeGreaterThanOrEqual(2);
+  expect(privateKeys.size).toBe(2);
+  const { texts, cryptoKeys } = await dumpWebStorage(page);
+  // The store holds the sign-in, the peer id and the configuration, all encrypted, under a key
+  // the page cannot read out.
+  expect(texts).toEqual(expect.arrayContaining(['jwt', 'device_peer_id']));
+  expect(cryptoKeys).toEqual(['secret:false']);
+  const rawKey = (key: string) => Buffer.from(key, 'base64').toString('latin1');
+  for (const secret of [...tokens, ...privateKeys, ...[...privateKeys].map(rawKey)]) {
+    expect(texts.filter((t) => t.includes(secret))).toEqual([]);
+    expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
+  }
+  expect(appErrors(errors)).toEqual([]);
 });
