@@ -49,6 +49,11 @@ const test = base.extend<{ passkeys: Passkeys }>({
 
 test.use({ navigationTimeout: 20_000, actionTimeout: 20_000 });
 
+/**
+ * Every fault of the dev server's fault book but the slow one (a hang costs the app's 10-second
+ * deadline). Sparse comes last: where the answer has no optional field to leave out, it is a
+ * sound answer, and a loop whose last case succeeds ends signed in, enrolled or installed.
+ */
 const CHEAP_FAULTS = [
   'null',
   'number',
@@ -77,8 +82,12 @@ const NOT_AN_OBJECT: readonly Fault[] = [
 /** Faults that fail the request itself. */
 const FAILING: readonly Fault[] = ['serverError', 'dropMidBody', 'hang'];
 
-/** Cheap faults with sparse last: where the sparse answer is a sound one, it ends the loop. */
-const SPARSE_LAST: readonly Fault[] = CHEAP_FAULTS;
+/** The cheap faults and a hang, for the calls where waiting out a silent server matters most. */
+const HANG_THEN_SPARSE: readonly Fault[] = [
+  ...CHEAP_FAULTS.filter((f) => f !== 'sparse'),
+  'hang',
+  'sparse',
+];
 
 const tally = { tried: 0, held: 0 };
 test.afterAll(() => {
@@ -103,14 +112,6 @@ async function hostileCase(
     }
   });
   tally.held += 1;
-}
-
-// Chromium logs every failed request ("Failed to load resource: ...") as a console error by
-// itself; those lines are the faults we asked for, not errors of the app.
-const NETWORK_LOG = /^console: Failed to load resource: /;
-
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !NETWORK_LOG.test(e));
 }
 
 // ---------------------------------------------------------------------------- page helpers
@@ -280,7 +281,7 @@ test.describe('sign-in screens', () => {
 
     await button.click();
     await page.waitForURL('**/login');
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('passkey sign-in: a broken ceremony answer keeps the login screen with the mapped message', async ({
@@ -312,8 +313,8 @@ test.describe('sign-in screens', () => {
               : 'Passkey authentication failed. Please try again.',
     };
     const faults: Record<string, readonly Fault[]> = {
-      'POST /passkey/login/options': [...SPARSE_LAST.slice(0, -1), 'hang', 'sparse'],
-      'POST /passkey/login/verify': SPARSE_LAST,
+      'POST /passkey/login/options': HANG_THEN_SPARSE,
+      'POST /passkey/login/verify': CHEAP_FAULTS,
     };
 
     for (const [endpoint, expected] of Object.entries(expectations)) {
@@ -342,7 +343,7 @@ test.describe('sign-in screens', () => {
 
     await passkeySignIn(page);
     expect(await passkeys.credentials()).toHaveLength(1);
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('invite enrolment: a broken answer shows the error box, and a consumed invite leads to sign-in', async ({
@@ -364,7 +365,7 @@ test.describe('sign-in screens', () => {
     // Options: nothing is consumed, so one invite serves every case.
     const first = await controls.invite({ label: 'Hostile Options' });
     await page.goto(first);
-    for (const fault of SPARSE_LAST) {
+    for (const fault of CHEAP_FAULTS) {
       await hostileCase(controls, 'POST /passkey/invite/options', fault, async () => {
         await markSeen(page);
         await redeem.click();
@@ -384,7 +385,7 @@ test.describe('sign-in screens', () => {
     // answer without a token leaves the phone signed out.
     await logout(page);
     let consumed: string | undefined;
-    for (const fault of SPARSE_LAST) {
+    for (const fault of CHEAP_FAULTS) {
       await hostileCase(controls, 'POST /passkey/invite/verify', fault, async () => {
         // Room for this passkey; the one made for the last consumed invite stays.
         if (fault !== 'sparse') await passkeys.clear();
@@ -417,7 +418,7 @@ test.describe('sign-in screens', () => {
     await page.getByTestId('error-sign-in-button').click();
     await page.waitForURL('**/login');
     await passkeySignIn(page);
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -515,7 +516,7 @@ test.describe('home screen', () => {
     await orb(page).click();
     await expectConnected(page, true);
     expect(provisions).toHaveLength(0);
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('"/peers/provision": a broken answer leaves the tunnel down with one message per tap', async ({
@@ -542,7 +543,7 @@ test.describe('home screen', () => {
               ? /^Connection to the server timed out$/
               : /connection|connect/i;
 
-    for (const fault of [...SPARSE_LAST.slice(0, -1), 'hang', 'sparse'] as Fault[]) {
+    for (const fault of HANG_THEN_SPARSE) {
       await hostileCase(controls, 'POST /peers/provision', fault, async () => {
         await markSeen(page);
         await orb(page).click();
@@ -567,7 +568,7 @@ test.describe('home screen', () => {
     await orb(page).click();
     await expectConnected(page, true);
     expect(provisions).toHaveLength(0);
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('"/exit/set": the chips follow the tap and the tunnel stays up whatever the answer', async ({
@@ -600,7 +601,7 @@ test.describe('home screen', () => {
     const chosen = home ? 'chip-device-internet' : 'chip-vps';
     await page.reload();
     await expect(page.getByTestId(chosen)).toHaveAttribute('aria-selected', 'true');
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -622,10 +623,6 @@ function listOutcome(fault: Fault): ListOutcome {
 /** A row of a long list: rendered once the list is scrolled to it (newest rows come last). */
 async function rowIn(page: Page, listTestId: string, row: Locator): Promise<Locator> {
   for (let i = 0; i < 30 && (await row.count()) === 0; i++) {
-    await page
-      .getByTestId(listTestId)
-      .evaluate((e) => e.querySelector('div')?.parentElement?.scrollBy(0, 5000))
-      .catch(() => undefined);
     await page.getByTestId(listTestId).evaluate((e) => e.scrollBy(0, 5000));
     await page.waitForTimeout(100);
   }
@@ -798,7 +795,7 @@ test.describe('administration', () => {
     await refresh();
     await expect(passkeyRows.rows.filter({ hasText: 'Hostile Admin' })).toHaveCount(1);
     await expect(page.getByTestId('peers-tab')).toContainText(/VPN Peers \([1-9]\d*\)/);
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('users: a broken list or current user shows the error view, broken deletes keep the list', async ({
@@ -869,7 +866,7 @@ test.describe('administration', () => {
 
     await users.refresh();
     await expect(you).toHaveCount(1);
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('invites: broken lists, creations, revokes and deletes never show a made-up result', async ({
@@ -975,7 +972,7 @@ test.describe('administration', () => {
     await page.getByTestId('new-invite-button').click();
     await page.getByTestId('create-invite-submit').click();
     await expect(link).toHaveText(new RegExp(`^${baseURL}/invite/[A-Za-z0-9_-]+$`));
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -1015,7 +1012,7 @@ test.describe('updates', () => {
 
     const installs = () => page.evaluate(() => window.__oskivaneDevice?.installedApks.length);
     const install = page.getByTestId('update-card-install-button');
-    for (const fault of [...SPARSE_LAST.slice(0, -1), 'hang', 'sparse'] as Fault[]) {
+    for (const fault of HANG_THEN_SPARSE) {
       await hostileCase(controls, 'GET /apk', fault, async () => {
         const done = exchange(page, 'GET', /^\/apk$/);
         await install.click();
@@ -1045,7 +1042,7 @@ test.describe('updates', () => {
     expect(await installs()).toBe(2);
     expect(downloads).toHaveLength(0);
     await expect(errorText).toHaveCount(0);
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -1121,7 +1118,7 @@ test.describe('a 401 answer', () => {
     await orb(page).click();
     await expectConnected(page, true);
     expect(provisions).toHaveLength(1);
-    expect(appErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -1144,7 +1141,7 @@ test('after a sign-out, the refused background sync never takes the user off the
   await page.waitForTimeout(500);
   await expect(page).toHaveURL(/\/invite$/);
   await expect(page.getByTestId('redeem-button')).toBeVisible();
-  expect(appErrors(errors)).toEqual([]);
+  expect(errors).toEqual([]);
 });
 
 type Tampering = 'dropKey' | 'alterToken' | 'swapToken' | 'junk';
@@ -1229,7 +1226,7 @@ test.describe('a store that cannot be decrypted', () => {
       }
       await page.reload();
       await expect(page).toHaveURL(/\/home$/);
-      expect(appErrors(errors)).toEqual([]);
+      expect(errors).toEqual([]);
     });
   }
 });
@@ -1354,5 +1351,5 @@ test('the sign-in token and the WireGuard private key never appear in the clear'
     expect(texts.filter((t) => t.includes(secret))).toEqual([]);
     expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
   }
-  expect(appErrors(errors)).toEqual([]);
+  expect(errors).toEqual([]);
 });
