@@ -225,6 +225,19 @@ async function expectConnected(page: Page, connected: boolean): Promise<void> {
   await expect(orb(page)).toHaveAccessibleName(connected ? 'Disconnect VPN' : 'Connect VPN');
 }
 
+/**
+ * The sign-in, the device's peer id and its configuration are still stored: a start opens the
+ * home screen, and the tunnel comes up without asking the server for a new peer.
+ */
+async function expectSignInAndDeviceKept(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForURL('**/home');
+  const provisions = watch(page, 'POST', /^\/peers\/provision$/);
+  await orb(page).click();
+  await expectConnected(page, true);
+  expect(provisions).toHaveLength(0);
+}
+
 /** A fresh user with a passkey and a peer, enrolled over HTTP by a software authenticator. */
 async function enrolSpare(
   request: APIRequestContext,
@@ -510,12 +523,7 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('update-badge')).toContainText('Update v1.1.0');
     expect(await exitRows()).toBeGreaterThan(2);
 
-    // The sign-in and the device's configuration survived every fault: connecting needs no
-    // new provisioning.
-    const provisions = watch(page, 'POST', /^\/peers\/provision$/);
-    await orb(page).click();
-    await expectConnected(page, true);
-    expect(provisions).toHaveLength(0);
+    await expectSignInAndDeviceKept(page);
     expect(errors).toEqual([]);
   });
 
@@ -559,15 +567,10 @@ test.describe('home screen', () => {
       });
     }
 
-    // The sparse answer's peer and configuration were stored: after a restart the tunnel
-    // comes up without asking the server again.
+    // The sparse answer's peer and configuration were stored, under its second key.
     await orb(page).click();
     await expectConnected(page, false);
-    await page.reload();
-    const provisions = watch(page, 'POST', /^\/peers\/provision$/);
-    await orb(page).click();
-    await expectConnected(page, true);
-    expect(provisions).toHaveLength(0);
+    await expectSignInAndDeviceKept(page);
     expect(errors).toEqual([]);
   });
 
@@ -601,6 +604,7 @@ test.describe('home screen', () => {
     const chosen = home ? 'chip-device-internet' : 'chip-vps';
     await page.reload();
     await expect(page.getByTestId(chosen)).toHaveAttribute('aria-selected', 'true');
+    await expectSignInAndDeviceKept(page);
     expect(errors).toEqual([]);
   });
 });
@@ -733,7 +737,8 @@ test.describe('administration', () => {
     baseURL,
   }) => {
     test.setTimeout(180_000);
-    await signInAsNewAdmin(page, controls);
+    const admin = `Devices Admin ${Date.now()}`;
+    await signInAsNewAdmin(page, controls, admin);
     for (const fault of CHEAP_FAULTS) await enrolSpare(request, baseURL ?? '', spareLabel(fault));
     await page.goto('/devices');
     const refresh = () => page.getByTestId('refresh-button').click();
@@ -793,8 +798,9 @@ test.describe('administration', () => {
 
     // Lifted: the real lists again, the admin's own passkey among them.
     await refresh();
-    await expect(passkeyRows.rows.filter({ hasText: 'Hostile Admin' })).toHaveCount(1);
+    await expect(passkeyRows.rows.filter({ hasText: admin })).toHaveCount(1);
     await expect(page.getByTestId('peers-tab')).toContainText(/VPN Peers \([1-9]\d*\)/);
+    await expectSignInAndDeviceKept(page);
     expect(errors).toEqual([]);
   });
 
@@ -866,6 +872,7 @@ test.describe('administration', () => {
 
     await users.refresh();
     await expect(you).toHaveCount(1);
+    await expectSignInAndDeviceKept(page);
     expect(errors).toEqual([]);
   });
 
@@ -972,6 +979,7 @@ test.describe('administration', () => {
     await page.getByTestId('new-invite-button').click();
     await page.getByTestId('create-invite-submit').click();
     await expect(link).toHaveText(new RegExp(`^${baseURL}/invite/[A-Za-z0-9_-]+$`));
+    await expectSignInAndDeviceKept(page);
     expect(errors).toEqual([]);
   });
 });
@@ -1042,6 +1050,7 @@ test.describe('updates', () => {
     expect(await installs()).toBe(2);
     expect(downloads).toHaveLength(0);
     await expect(errorText).toHaveCount(0);
+    await expectSignInAndDeviceKept(page);
     expect(errors).toEqual([]);
   });
 });
