@@ -123,9 +123,19 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   const webRoot = settings.webRoot;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
     const root = path.relative(process.cwd(), webRoot) || '.';
-    const indexHtml = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+    const indexPath = path.join(webRoot, 'index.html');
+    let indexHtml = readFileSync(indexPath, 'utf8');
+    // Read again on every page: a rebuild while the server runs names new bundle files.
+    const page = () => {
+      try {
+        indexHtml = readFileSync(indexPath, 'utf8');
+      } catch {
+        // Mid-rebuild: the last page read still names files that were being served.
+      }
+      return indexHtml;
+    };
     app.use('/*', serveStatic({ root }));
-    for (const page of PAGE_ROUTES) app.get(page, (c) => c.html(indexHtml));
+    for (const route of PAGE_ROUTES) app.get(route, (c) => c.html(page()));
     // Browsers ask for a tab icon by themselves: without one in the build, a 404 would show
     // up as a console error in every page the browser suite opens.
     app.get('/favicon.ico', (c) => c.body(null, 204));

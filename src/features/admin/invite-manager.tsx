@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Appbar, Button, Dialog, Divider, FAB, IconButton, List, Menu } from 'react-native-paper';
+import { Appbar, Button, Dialog, Divider, FAB, IconButton, Menu } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { failureText } from '@/core/api/http-failure';
@@ -19,6 +19,7 @@ import { type InviteRecord, readInvite, readInviteCreated } from '@/core/api/rec
 import { palette, withAlpha } from '@/core/theme/app-theme';
 import { debugLog } from '@/core/utils/debug-log';
 import type { JsonObject } from '@/core/utils/json';
+import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
@@ -239,7 +240,7 @@ function InviteRow({
   const colour = statusColor(invite.statusKey);
   const id = invite.id;
   return (
-    <List.Item
+    <ListRow
       testID={`invite-row-${id}`}
       title={invite.label}
       titleStyle={styles.title}

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Divider, IconButton, List } from 'react-native-paper';
+import { Appbar, Divider, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
@@ -9,6 +9,7 @@ import { failureText } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { readCurrentUser, readUser, type UserKind, type UserRecord } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
+import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
 import { confirm } from '@/ui/overlays';
@@ -180,7 +181,7 @@ function UserRow({
 }) {
   const badge = BADGES[user.kind];
   return (
-    <List.Item
+    <ListRow
       testID={`user-row-${user.id}`}
       left={(props) => (
         <View style={props.style}>

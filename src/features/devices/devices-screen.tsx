@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Avatar, Divider, IconButton, List } from 'react-native-paper';
+import { Appbar, Avatar, Divider, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { failureText } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { type PasskeyRecord, type PeerRecord, readPasskey, readPeer } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
+import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
 import { EmptyView, ErrorView, LoadingView } from '@/ui/list-states';
 import { confirm } from '@/ui/overlays';
@@ -130,7 +131,7 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
         contentContainerStyle={styles.grow}
         ListEmptyComponent={<EmptyView text="No VPN peers provisioned yet." />}
         renderItem={({ item }) => (
-          <List.Item
+          <ListRow
             testID={`peer-row-${item.id}`}
             title={item.deviceName}
             titleStyle={styles.title}
@@ -175,7 +176,7 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
         contentContainerStyle={styles.grow}
         ListEmptyComponent={<EmptyView text="No passkeys registered yet." />}
         renderItem={({ item }) => (
-          <List.Item
+          <ListRow
             testID={`passkey-row-${item.id}`}
             title={item.deviceName}
             titleStyle={styles.title}

@@ -23,6 +23,7 @@ import {
   useUpdateDownload,
 } from '@/features/home/components/use-update-download';
 import { useHomeNotifier, useWholeHomeState } from '@/features/home/home-provider';
+import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
@@ -204,7 +205,7 @@ export function SettingsScreen({
     <Screen>
       <AppBar title="Settings" back />
       <ScrollView contentContainerStyle={styles.list} testID="settings-list">
-        <List.Item
+        <ListRow
           testID="server-url-row"
           title="Server URL"
           description={serverUrl ?? 'Unknown'}
@@ -215,19 +216,19 @@ export function SettingsScreen({
           <>
             <Divider />
             <List.Subheader style={styles.heading}>Admin</List.Subheader>
-            <List.Item
+            <ListRow
               testID="manage-devices-row"
               title="Manage Devices"
               left={() => <RowIcon name="devices" />}
               onPress={() => push('/devices')}
             />
-            <List.Item
+            <ListRow
               testID="invites-row"
               title="Invites"
               left={() => <RowIcon name="email-plus-outline" />}
               onPress={() => push('/admin/invites')}
             />
-            <List.Item
+            <ListRow
               testID="users-row"
               title="Users"
               left={() => <RowIcon name="account-group-outline" />}
@@ -237,7 +238,7 @@ export function SettingsScreen({
         ) : null}
 
         <Divider />
-        <List.Item
+        <ListRow
           testID="battery-row"
           title="Battery Optimization Exemption"
           description="Ensure uninterrupted background auto-connect on mobile data"
@@ -247,7 +248,7 @@ export function SettingsScreen({
         />
 
         {bypassLabels.length > 0 ? (
-          <List.Item
+          <ListRow
             testID="bypassAppsTile"
             title="Apps that skip the VPN"
             description={`These need direct access to your car, TV or messaging network.\n${bypassLabels.join(' · ')}`}
@@ -256,7 +257,7 @@ export function SettingsScreen({
           />
         ) : null}
 
-        <List.Item
+        <ListRow
           testID="playStoreRegionHelperTile"
           title="Google Play Region Helper"
           description="Switch Play Store country storefront while connected to VPN"
@@ -268,7 +269,7 @@ export function SettingsScreen({
 
         <Divider />
         <List.Subheader style={styles.heading}>Updates &amp; Version</List.Subheader>
-        <List.Item
+        <ListRow
           testID="app-version-row"
           title={() => (
             <View style={styles.versionTitle}>
@@ -317,7 +318,7 @@ export function SettingsScreen({
         ) : null}
 
         <Divider style={styles.logoutDivider} />
-        <List.Item
+        <ListRow
           testID="logout-row"
           title="Logout"
           titleStyle={styles.logout}

@@ -1,0 +1,102 @@
+import { type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List, Text, useTheme } from 'react-native-paper';
+
+type ListItemProps = ComponentProps<typeof List.Item>;
+
+export type ListRowProps = Pick<
+  ListItemProps,
+  | 'title'
+  | 'description'
+  | 'left'
+  | 'right'
+  | 'onPress'
+  | 'style'
+  | 'titleStyle'
+  | 'descriptionStyle'
+  | 'titleNumberOfLines'
+  | 'descriptionNumberOfLines'
+  | 'titleEllipsizeMode'
+  | 'descriptionEllipsizeMode'
+  | 'testID'
+  | 'accessibilityLabel'
+>;
+
+/**
+ * A list row. With a tap action it is Paper's `List.Item`. Without one, Paper would still draw
+ * a pressable, only disabled: on the web the whole row then carries aria-disabled, and screen
+ * readers (and browser automation) take the buttons inside it for disabled too. Such a row is
+ * drawn as plain content in the same layout instead.
+ */
+export function ListRow(props: ListRowProps) {
+  const theme = useTheme();
+  if (props.onPress) return <List.Item {...props} />;
+  const {
+    title,
+    description,
+    left,
+    right,
+    style,
+    titleStyle,
+    descriptionStyle,
+    titleNumberOfLines = 1,
+    descriptionNumberOfLines = 2,
+    titleEllipsizeMode,
+    descriptionEllipsizeMode,
+    testID,
+    accessibilityLabel,
+  } = props;
+  const titleColor = theme.colors.onSurface;
+  const descriptionColor = theme.colors.onSurfaceVariant;
+  const side = { marginLeft: 16, alignSelf: 'center' } as const;
+
+  const renderText = (
+    value: ListItemProps['title'] | ListItemProps['description'],
+    color: string,
+    fontSize: number,
+    lines: number,
+    textStyle: ListItemProps['titleStyle'],
+    ellipsizeMode: ListItemProps['titleEllipsizeMode'],
+  ): ReactNode =>
+    typeof value === 'function' ? (
+      value({ selectable: false, ellipsizeMode, color, fontSize })
+    ) : (
+      <Text
+        selectable={false}
+        numberOfLines={lines}
+        ellipsizeMode={ellipsizeMode}
+        style={[{ fontSize, color }, textStyle]}
+      >
+        {value}
+      </Text>
+    );
+
+  return (
+    <View style={[styles.container, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+      <View style={styles.row}>
+        {left ? left({ color: descriptionColor, style: { ...side, marginRight: 0 } }) : null}
+        <View style={styles.content}>
+          {renderText(title, titleColor, 16, titleNumberOfLines, titleStyle, titleEllipsizeMode)}
+          {description
+            ? renderText(
+                description,
+                descriptionColor,
+                14,
+                descriptionNumberOfLines,
+                descriptionStyle,
+                descriptionEllipsizeMode,
+              )
+            : null}
+        </View>
+        {right ? right({ color: descriptionColor, style: side }) : null}
+      </View>
+    </View>
+  );
+}
+
+// The layout of Paper's MD3 list item, so plain rows line up with pressable ones.
+const styles = StyleSheet.create({
+  container: { paddingVertical: 8, paddingRight: 24 },
+  row: { width: '100%', flexDirection: 'row', marginVertical: 6 },
+  content: { flexShrink: 1, flexGrow: 1, justifyContent: 'center', paddingLeft: 16 },
+});
