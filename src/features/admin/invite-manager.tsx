@@ -23,7 +23,8 @@ import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
-import { confirm, openDialog } from '@/ui/overlays';
+import { confirmRemoval } from '@/ui/confirm-removal';
+import { openDialog } from '@/ui/overlays';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
@@ -111,47 +112,37 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
     if (mounted()) showSnack({ text: 'Invite link copied!', durationMs: 2000 });
   };
 
-  const revokeInvite = async (id: string, label: string) => {
-    const yes = await confirm({
-      title: 'Revoke Invite',
-      message: `Revoke invite "${label}"? Recipient will no longer be able to onboard.`,
-      confirmLabel: 'Revoke',
-      confirmColor: palette.materialOrange,
-      testID: 'revoke-invite-dialog',
+  const revokeInvite = (id: string, label: string) =>
+    confirmRemoval({
+      dialog: {
+        title: 'Revoke Invite',
+        message: `Revoke invite "${label}"? Recipient will no longer be able to onboard.`,
+        confirmLabel: 'Revoke',
+        confirmColor: palette.materialOrange,
+        testID: 'revoke-invite-dialog',
+      },
+      remove: () => peerApi.revokeInvite(id),
+      failurePrefix: 'Failed to revoke invite',
+      mounted,
+      onRemoved: () => void loadInvites(),
     });
-    if (!yes) return;
-    try {
-      await peerApi.revokeInvite(id);
-    } catch (e) {
-      if (mounted()) {
-        showSnack({ text: `Failed to revoke invite: ${failureText(e)}`, color: palette.error });
-      }
-      return;
-    }
-    if (mounted()) void loadInvites();
-  };
 
-  const deleteInvite = async (id: string, label: string) => {
-    const yes = await confirm({
-      title: 'Delete Invite',
-      message:
-        `Permanently delete invite "${label}"?\n\n` +
-        'If this invite was already accepted, the enrolled user account and VPN tunnel will also be purged.',
-      confirmLabel: 'Delete',
-      confirmColor: palette.error,
-      testID: 'delete-invite-dialog',
+  const deleteInvite = (id: string, label: string) =>
+    confirmRemoval({
+      dialog: {
+        title: 'Delete Invite',
+        message:
+          `Permanently delete invite "${label}"?\n\n` +
+          'If this invite was already accepted, the enrolled user account and VPN tunnel will also be purged.',
+        confirmLabel: 'Delete',
+        confirmColor: palette.error,
+        testID: 'delete-invite-dialog',
+      },
+      remove: () => peerApi.deleteInvite(id),
+      failurePrefix: 'Failed to delete invite',
+      mounted,
+      onRemoved: () => void loadInvites(),
     });
-    if (!yes) return;
-    try {
-      await peerApi.deleteInvite(id);
-    } catch (e) {
-      if (mounted()) {
-        showSnack({ text: `Failed to delete invite: ${failureText(e)}`, color: palette.error });
-      }
-      return;
-    }
-    if (mounted()) void loadInvites();
-  };
 
   const showCreateInviteDialog = async () => {
     const answer = await openDialog<JsonObject>(

@@ -12,7 +12,7 @@ import { palette } from '@/core/theme/app-theme';
 import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
-import { confirm } from '@/ui/overlays';
+import { confirmRemoval } from '@/ui/confirm-removal';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
@@ -102,23 +102,19 @@ export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
       });
       return;
     }
-    const yes = await confirm({
-      title: 'Delete User Account',
-      message: `Permanently delete "${username}"? All associated peers, passkeys, and sessions will be revoked.`,
-      confirmLabel: 'Delete',
-      confirmColor: palette.error,
-      testID: 'delete-user-dialog',
+    await confirmRemoval({
+      dialog: {
+        title: 'Delete User Account',
+        message: `Permanently delete "${username}"? All associated peers, passkeys, and sessions will be revoked.`,
+        confirmLabel: 'Delete',
+        confirmColor: palette.error,
+        testID: 'delete-user-dialog',
+      },
+      remove: () => peerApi.deleteUser(id),
+      failurePrefix: 'Failed to delete user',
+      mounted,
+      onRemoved: () => void loadUsers(),
     });
-    if (!yes) return;
-    try {
-      await peerApi.deleteUser(id);
-    } catch (e) {
-      if (mounted()) {
-        showSnack({ text: `Failed to delete user: ${failureText(e)}`, color: palette.error });
-      }
-      return;
-    }
-    if (mounted()) void loadUsers();
   };
 
   let body;

@@ -11,9 +11,8 @@ import { palette } from '@/core/theme/app-theme';
 import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
 import { EmptyView, ErrorView, LoadingView } from '@/ui/list-states';
-import { confirm } from '@/ui/overlays';
+import { confirmRemoval } from '@/ui/confirm-removal';
 import { Screen } from '@/ui/screen';
-import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
 
 type Tab = 'peers' | 'passkeys';
@@ -69,47 +68,37 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
     void fetchData().then((loaded) => show(loaded));
   }, [fetchData, show]);
 
-  const deletePeer = async (id: string, deviceName: string) => {
-    const yes = await confirm({
-      title: 'Delete Device Peer',
-      message: `Remove "${deviceName}" from the VPN mesh? It will immediately lose access.`,
-      confirmLabel: 'Delete',
-      confirmColor: palette.error,
-      radius: 20,
-      testID: 'delete-peer-dialog',
+  const deletePeer = (id: string, deviceName: string) =>
+    confirmRemoval({
+      dialog: {
+        title: 'Delete Device Peer',
+        message: `Remove "${deviceName}" from the VPN mesh? It will immediately lose access.`,
+        confirmLabel: 'Delete',
+        confirmColor: palette.error,
+        radius: 20,
+        testID: 'delete-peer-dialog',
+      },
+      remove: () => peerApi.deletePeer(id),
+      failurePrefix: 'Failed to delete peer',
+      mounted,
+      onRemoved: () => void loadData(),
     });
-    if (!yes) return;
-    try {
-      await peerApi.deletePeer(id);
-    } catch (e) {
-      if (mounted()) {
-        showSnack({ text: `Failed to delete peer: ${failureText(e)}`, color: palette.error });
-      }
-      return;
-    }
-    if (mounted()) void loadData();
-  };
 
-  const deletePasskey = async (id: string, deviceName: string) => {
-    const yes = await confirm({
-      title: 'Revoke Passkey',
-      message: `Revoke passkey "${deviceName}"? You won't be able to sign in with it anymore.`,
-      confirmLabel: 'Revoke',
-      confirmColor: palette.error,
-      radius: 20,
-      testID: 'revoke-passkey-dialog',
+  const deletePasskey = (id: string, deviceName: string) =>
+    confirmRemoval({
+      dialog: {
+        title: 'Revoke Passkey',
+        message: `Revoke passkey "${deviceName}"? You won't be able to sign in with it anymore.`,
+        confirmLabel: 'Revoke',
+        confirmColor: palette.error,
+        radius: 20,
+        testID: 'revoke-passkey-dialog',
+      },
+      remove: () => peerApi.deletePasskey(id),
+      failurePrefix: 'Failed to revoke passkey',
+      mounted,
+      onRemoved: () => void loadData(),
     });
-    if (!yes) return;
-    try {
-      await peerApi.deletePasskey(id);
-    } catch (e) {
-      if (mounted()) {
-        showSnack({ text: `Failed to revoke passkey: ${failureText(e)}`, color: palette.error });
-      }
-      return;
-    }
-    if (mounted()) void loadData();
-  };
 
   const refresh = (
     <RefreshControl refreshing={false} onRefresh={loadData} colors={[palette.brandGreen]} />
