@@ -120,36 +120,16 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
         contentContainerStyle={styles.grow}
         ListEmptyComponent={<EmptyView text="No VPN peers provisioned yet." />}
         renderItem={({ item }) => (
-          <ListRow
+          <DeviceRow
             testID={`peer-row-${item.id}`}
             title={item.deviceName}
-            titleStyle={styles.title}
-            titleNumberOfLines={1}
-            titleEllipsizeMode="tail"
             description={`IP: ${item.assignedIp} • Route: ${item.exitRoute}`}
-            descriptionNumberOfLines={1}
-            descriptionEllipsizeMode="tail"
-            descriptionStyle={styles.subtitle}
-            left={(props) => (
-              <Avatar.Icon
-                {...props}
-                size={40}
-                icon="cellphone-link"
-                color={palette.brandGreen}
-                style={[props.style, { backgroundColor: palette.brandGreenContainer }]}
-              />
-            )}
-            right={(props) => (
-              <IconButton
-                style={props.style}
-                icon="delete-outline"
-                size={20}
-                iconColor={palette.error}
-                accessibilityLabel="Delete peer"
-                testID={`delete-peer-${item.id}`}
-                onPress={() => void deletePeer(item.id, item.deviceName)}
-              />
-            )}
+            icon="cellphone-link"
+            color={palette.brandGreen}
+            background={palette.brandGreenContainer}
+            deleteLabel="Delete peer"
+            deleteTestID={`delete-peer-${item.id}`}
+            onDelete={() => void deletePeer(item.id, item.deviceName)}
           />
         )}
       />
@@ -165,36 +145,16 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
         contentContainerStyle={styles.grow}
         ListEmptyComponent={<EmptyView text="No passkeys registered yet." />}
         renderItem={({ item }) => (
-          <ListRow
+          <DeviceRow
             testID={`passkey-row-${item.id}`}
             title={item.deviceName}
-            titleStyle={styles.title}
-            titleNumberOfLines={1}
-            titleEllipsizeMode="tail"
             description={`ID: ${item.shortCredentialId} • ${item.createdAt}`}
-            descriptionNumberOfLines={1}
-            descriptionEllipsizeMode="tail"
-            descriptionStyle={styles.subtitle}
-            left={(props) => (
-              <Avatar.Icon
-                {...props}
-                size={40}
-                icon="fingerprint"
-                color={palette.blue}
-                style={[props.style, { backgroundColor: palette.blueContainer }]}
-              />
-            )}
-            right={(props) => (
-              <IconButton
-                style={props.style}
-                icon="delete-outline"
-                size={20}
-                iconColor={palette.error}
-                accessibilityLabel="Revoke passkey"
-                testID={`delete-passkey-${item.id}`}
-                onPress={() => void deletePasskey(item.id, item.deviceName)}
-              />
-            )}
+            icon="fingerprint"
+            color={palette.blue}
+            background={palette.blueContainer}
+            deleteLabel="Revoke passkey"
+            deleteTestID={`delete-passkey-${item.id}`}
+            onDelete={() => void deletePasskey(item.id, item.deviceName)}
           />
         )}
       />
@@ -234,6 +194,63 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
       </View>
       <View style={styles.fill}>{body}</View>
     </Screen>
+  );
+}
+
+/** A peer or a passkey: a tinted icon, one-line name and details, and its remove button. */
+function DeviceRow({
+  testID,
+  title,
+  description,
+  icon,
+  color,
+  background,
+  deleteLabel,
+  deleteTestID,
+  onDelete,
+}: {
+  testID: string;
+  title: string;
+  description: string;
+  icon: IconName;
+  color: string;
+  background: string;
+  deleteLabel: string;
+  deleteTestID: string;
+  onDelete: () => void;
+}) {
+  return (
+    <ListRow
+      testID={testID}
+      title={title}
+      titleStyle={styles.title}
+      titleNumberOfLines={1}
+      titleEllipsizeMode="tail"
+      description={description}
+      descriptionNumberOfLines={1}
+      descriptionEllipsizeMode="tail"
+      descriptionStyle={styles.subtitle}
+      left={(props) => (
+        <Avatar.Icon
+          {...props}
+          size={40}
+          icon={icon}
+          color={color}
+          style={[props.style, { backgroundColor: background }]}
+        />
+      )}
+      right={(props) => (
+        <IconButton
+          style={props.style}
+          icon="delete-outline"
+          size={20}
+          iconColor={palette.error}
+          accessibilityLabel={deleteLabel}
+          testID={deleteTestID}
+          onPress={onDelete}
+        />
+      )}
+    />
   );
 }
 
