@@ -3,17 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { ApiClient } from '@/core/api/api-client';
-import { AuthApi } from '@/core/api/auth-api';
 import { getErrorMessage } from '@/core/auth/error-message';
 import { readEnrolmentResult } from '@/core/auth/passkey-json';
-import { PasskeyManager } from '@/core/auth/passkey-manager';
 import { go } from '@/core/navigation';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
-import type { SecureStore } from '@/core/storage/store-types';
 import { palette, withOpacity } from '@/core/theme/app-theme';
-import { DeviceDetector } from '@/core/utils/device-detector';
-import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { PrimaryButton } from '@/ui/primary-button';
@@ -21,7 +15,8 @@ import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
 
 import { extractInviteToken } from './invite-token';
-import { ensureDisconnected, type TunnelSwitch } from './tunnel-guard';
+import { passkeyScreenDeps, type PasskeyScreenProps } from './passkey-screen-deps';
+import { ensureDisconnected } from './tunnel-guard';
 
 const LOGO_EMBLEM: number = require('../../../assets/images/logo_emblem.svg');
 
@@ -33,47 +28,17 @@ function offersSignIn(error: string): boolean {
   return /invalid|expired|accepted/.test(error.toLowerCase());
 }
 
-export interface InviteScreenProps {
+export interface InviteScreenProps extends PasskeyScreenProps {
   /** The token the route carried, prefilled into the token field. */
   token?: string;
-  /**
-   * The client the enrolment requests go through, whose store keeps the token, the peer and
-   * its configuration; the app's one by default.
-   */
-  client?: ApiClient;
-  passkeyManager?: PasskeyManager;
-  vpnEngine?: TunnelSwitch;
-  getDeviceModel?: () => Promise<string>;
-}
-
-interface Deps {
-  authApi: AuthApi;
-  storage: SecureStore;
-  passkeyManager: PasskeyManager;
-  vpnEngine: TunnelSwitch;
-  getDeviceModel: () => Promise<string>;
 }
 
 /** Redeems an invite: a new passkey on this phone, and the server's peer for it. */
-export function InviteScreen({
-  token,
-  client,
-  passkeyManager,
-  vpnEngine,
-  getDeviceModel,
-}: InviteScreenProps = {}) {
+export function InviteScreen(props: InviteScreenProps = {}) {
+  const { token } = props;
   const theme = useTheme();
   const mounted = useMounted();
-  const [deps] = useState((): Deps => {
-    const api = client ?? ApiClient.instance;
-    return {
-      authApi: new AuthApi(api),
-      storage: api.storage,
-      passkeyManager: passkeyManager ?? new PasskeyManager(),
-      vpnEngine: vpnEngine ?? new VpnEngine(),
-      getDeviceModel: getDeviceModel ?? DeviceDetector.getDeviceModel,
-    };
-  });
+  const [deps] = useState(() => passkeyScreenDeps(props));
   const [tokenText, setTokenText] = useState(token ?? '');
   const [label, setLabel] = useState(DEFAULT_LABEL);
   const [busy, setBusy] = useState(false);

@@ -3,51 +3,36 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { ApiClient } from '@/core/api/api-client';
-import { AuthApi } from '@/core/api/auth-api';
 import { failureText } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { readProvisioning } from '@/core/api/records';
 import { getErrorMessage } from '@/core/auth/error-message';
-import { PasskeyManager } from '@/core/auth/passkey-manager';
 import { go } from '@/core/navigation';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
-import type { SecureStore } from '@/core/storage/store-types';
 import { palette } from '@/core/theme/app-theme';
 import { debugLog } from '@/core/utils/debug-log';
-import { DeviceDetector } from '@/core/utils/device-detector';
 import { isPresent } from '@/core/utils/json';
-import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
 
-import { ensureVpnDisconnected, type TunnelSwitch } from './tunnel-guard';
+import {
+  passkeyScreenDeps,
+  type PasskeyScreenDeps,
+  type PasskeyScreenProps,
+} from './passkey-screen-deps';
+import { ensureVpnDisconnected } from './tunnel-guard';
 
 const LOGO_WITH_TEXT: number = require('../../../assets/images/logo_with_text.svg');
 const LOGO_WIDTH = 190;
 // The asset's own proportions (240 x 124).
 const LOGO_HEIGHT = Math.round((LOGO_WIDTH * 124) / 240);
 
-export interface LoginScreenProps {
-  /**
-   * The client the sign-in and provisioning requests go through, whose store keeps the token
-   * and the device's peer; the app's one by default.
-   */
-  client?: ApiClient;
-  passkeyManager?: PasskeyManager;
-  vpnEngine?: TunnelSwitch;
-  getDeviceModel?: () => Promise<string>;
-}
+export type LoginScreenProps = PasskeyScreenProps;
 
-interface Deps {
-  authApi: AuthApi;
+interface Deps extends PasskeyScreenDeps {
   peerApi: PeerApi;
-  storage: SecureStore;
-  passkeyManager: PasskeyManager;
-  vpnEngine: TunnelSwitch;
-  getDeviceModel: () => Promise<string>;
 }
 
 /**
@@ -70,26 +55,12 @@ async function ensurePeer(deps: Deps): Promise<void> {
 }
 
 /** Passkey sign-in; on success this phone has a token (and a peer) and goes home. */
-export function LoginScreen({
-  client,
-  passkeyManager,
-  vpnEngine,
-  getDeviceModel,
-}: LoginScreenProps = {}) {
+export function LoginScreen(props: LoginScreenProps = {}) {
   const theme = useTheme();
   const mounted = useMounted();
   const [deps] = useState((): Deps => {
-    const api = client ?? ApiClient.instance;
-    return {
-      authApi: new AuthApi(api),
-      peerApi: new PeerApi(api),
-      // The client's own store: the one its request hook reads the token from.
-      storage: api.storage,
-      // Each login screen has a manager (and an authenticator) of its own.
-      passkeyManager: passkeyManager ?? new PasskeyManager(),
-      vpnEngine: vpnEngine ?? new VpnEngine(),
-      getDeviceModel: getDeviceModel ?? DeviceDetector.getDeviceModel,
-    };
+    const common = passkeyScreenDeps(props);
+    return { ...common, peerApi: new PeerApi(common.client) };
   });
   const [busy, setBusy] = useState(false);
   // The button is disabled only after the next render; this closes the gap for a double tap.
