@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { isPresent } from '@/core/utils/json';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
+import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
 import {
@@ -62,43 +63,36 @@ export function LoginScreen(props: LoginScreenProps = {}) {
     const common = passkeyScreenDeps(props);
     return { ...common, peerApi: new PeerApi(common.client) };
   });
-  const [busy, setBusy] = useState(false);
-  // The button is disabled only after the next render; this closes the gap for a double tap.
-  const running = useRef(false);
+  const { busy, run } = useBusyRun();
 
   useEffect(() => {
     void ensureVpnDisconnected(deps.vpnEngine);
   }, [deps]);
 
-  const loginWithPasskey = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await ensureVpnDisconnected(deps.vpnEngine);
-      const token = await deps.passkeyManager.login(deps.authApi);
-      // No token (or an empty one, which the store reads as none) signs nobody in: stay.
-      if (!isPresent(token)) return;
-      // Stored even when the screen has gone meanwhile: the sign-in itself succeeded.
-      await deps.storage.write(StoreKeys.jwt, token);
-      await ensurePeer(deps);
-      if (mounted()) go('/home');
-    } catch (e) {
-      const message = mounted() ? getErrorMessage(e) : undefined;
-      if (message !== undefined) {
-        showSnack({
-          text: message,
-          color: theme.colors.error,
-          radius: 12,
-          margins: { side: 16, bottom: 16 },
-          testID: 'login-snack',
-        });
+  const loginWithPasskey = () =>
+    run(async () => {
+      try {
+        await ensureVpnDisconnected(deps.vpnEngine);
+        const token = await deps.passkeyManager.login(deps.authApi);
+        // No token (or an empty one, which the store reads as none) signs nobody in: stay.
+        if (!isPresent(token)) return;
+        // Stored even when the screen has gone meanwhile: the sign-in itself succeeded.
+        await deps.storage.write(StoreKeys.jwt, token);
+        await ensurePeer(deps);
+        if (mounted()) go('/home');
+      } catch (e) {
+        const message = mounted() ? getErrorMessage(e) : undefined;
+        if (message !== undefined) {
+          showSnack({
+            text: message,
+            color: theme.colors.error,
+            radius: 12,
+            margins: { side: 16, bottom: 16 },
+            testID: 'login-snack',
+          });
+        }
       }
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <Screen>

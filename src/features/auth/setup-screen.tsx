@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { AppTextField } from '@/ui/app-text-field';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
+import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
 import { ensureVpnDisconnected, type TunnelSwitch } from './tunnel-guard';
@@ -54,9 +55,7 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
   });
   // The prefill is applied once; whatever the user types survives re-renders.
   const [url, setUrl] = useState(defaultServerUrl);
-  const [busy, setBusy] = useState(false);
-  // The button is disabled only after the next render; this closes the gap for a double tap.
-  const running = useRef(false);
+  const { busy, run } = useBusyRun();
 
   useEffect(() => {
     void ensureVpnDisconnected(deps.vpnEngine);
@@ -64,38 +63,35 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
 
   const submit = async () => {
     const typed = url.trim();
-    if (!typed || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await ensureVpnDisconnected(deps.vpnEngine);
-      // Stored before the server is asked: a server that fails the check stays the chosen one.
-      await deps.client.setBaseUrl(typed);
-      const hasUsers = readHasUsers(await deps.authApi.getAuthStatus());
-      if (!mounted()) return;
-      if (hasUsers) {
-        go('/login');
-      } else {
-        showSnack({
-          text: 'Server initialized. Please configure master passkey in the web portal first.',
-          color: palette.materialAmber,
-          // Dark text: white on amber is hard to read.
-          textColor: palette.text,
-          testID: 'setup-snack',
-        });
+    if (!typed) return;
+    await run(async () => {
+      try {
+        await ensureVpnDisconnected(deps.vpnEngine);
+        // Stored before the server is asked: a server that fails the check stays the chosen one.
+        await deps.client.setBaseUrl(typed);
+        const hasUsers = readHasUsers(await deps.authApi.getAuthStatus());
+        if (!mounted()) return;
+        if (hasUsers) {
+          go('/login');
+        } else {
+          showSnack({
+            text: 'Server initialized. Please configure master passkey in the web portal first.',
+            color: palette.materialAmber,
+            // Dark text: white on amber is hard to read.
+            textColor: palette.text,
+            testID: 'setup-snack',
+          });
+        }
+      } catch (e) {
+        if (mounted()) {
+          showSnack({
+            text: `Connection failed: ${failureText(e)}`,
+            color: palette.materialRed,
+            testID: 'setup-snack',
+          });
+        }
       }
-    } catch (e) {
-      if (mounted()) {
-        showSnack({
-          text: `Connection failed: ${failureText(e)}`,
-          color: palette.materialRed,
-          testID: 'setup-snack',
-        });
-      }
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   return (
