@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { getErrorMessage } from '@/core/auth/error-message';
 import { readEnrolmentResult } from '@/core/auth/passkey-json';
@@ -15,6 +15,7 @@ import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
 
 import { extractInviteToken } from './invite-token';
+import { LinkButton } from './link-button';
 import { passkeyScreenDeps, type PasskeyScreenProps } from './passkey-screen-deps';
 import { ensureDisconnected } from './tunnel-guard';
 
@@ -166,15 +167,11 @@ export function InviteScreen(props: InviteScreenProps = {}) {
               {error}
             </Text>
             {offersSignIn(error) ? (
-              <Button
-                mode="text"
-                onPress={() => go('/login')}
-                textColor={palette.brandGreen}
-                accessibilityLabel="Already enrolled? Sign In with Passkey"
+              <LinkButton
+                label="Already enrolled? Sign In with Passkey"
+                to="/login"
                 testID="error-sign-in-button"
-              >
-                Already enrolled? Sign In with Passkey
-              </Button>
+              />
             ) : null}
           </View>
         ) : null}
@@ -186,25 +183,14 @@ export function InviteScreen(props: InviteScreenProps = {}) {
           testID="redeem-button"
         />
         <View style={styles.links}>
-          <Button
-            mode="text"
-            onPress={() => go('/login')}
-            textColor={palette.brandGreen}
-            accessibilityLabel="Sign In with Passkey"
-            testID="sign-in-link"
-          >
-            Sign In with Passkey
-          </Button>
+          <LinkButton label="Sign In with Passkey" to="/login" testID="sign-in-link" />
           <Text style={styles.separator}> • </Text>
-          <Button
-            mode="text"
-            onPress={() => go('/setup')}
-            textColor={palette.muted}
-            accessibilityLabel="Server Setup"
+          <LinkButton
+            label="Server Setup"
+            to="/setup"
+            color={palette.muted}
             testID="server-setup-link"
-          >
-            Server Setup
-          </Button>
+          />
         </View>
       </ScrollView>
     </Screen>

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { failureText } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
@@ -18,6 +18,7 @@ import { showSnack } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
+import { LinkButton } from './link-button';
 import {
   passkeyScreenDeps,
   type PasskeyScreenDeps,
@@ -115,15 +116,11 @@ export function LoginScreen(props: LoginScreenProps = {}) {
           testID="passkey-sign-in-button"
           style={styles.button}
         />
-        <Button
-          mode="text"
-          onPress={() => go('/invite')}
-          textColor={palette.brandGreen}
-          accessibilityLabel="Have an Invite Link? Tap here"
+        <LinkButton
+          label="Have an Invite Link? Tap here"
+          to="/invite"
           testID="invite-link-button"
-        >
-          Have an Invite Link? Tap here
-        </Button>
+        />
       </ScrollView>
     </Screen>
   );

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
@@ -19,6 +18,7 @@ import { showSnack } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
+import { LinkButton } from './link-button';
 import { ensureVpnDisconnected, type TunnelSwitch } from './tunnel-guard';
 
 export interface SetupScreenProps {
@@ -133,16 +133,12 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
           onPress={() => void submit()}
           testID="connect-button"
         />
-        <Button
-          mode="text"
-          onPress={() => go('/invite')}
-          textColor={palette.brandGreen}
-          accessibilityLabel="Have an Invite Link? Tap here"
+        <LinkButton
+          label="Have an Invite Link? Tap here"
+          to="/invite"
           testID="invite-link-button"
           style={styles.link}
-        >
-          Have an Invite Link? Tap here
-        </Button>
+        />
       </ScrollView>
     </Screen>
   );
