@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '@/core/theme/app-theme';
 import { useHomeState } from '@/features/home/home-provider';
 
+import type { IconName } from './look';
+
 /**
  * A speed in kilobytes per second as the gauge shows it: one decimal in KB/s below 1024, two
  * decimals in MB/s from there on (no larger unit). Anything below 0.1, and a value that is not a
@@ -20,18 +22,44 @@ export function SpeedGauge() {
   const [rx, tx] = useHomeState((s) => [s.rxSpeed, s.txSpeed] as const);
   return (
     <View style={styles.row} testID="speed-gauge">
-      <View style={styles.item} accessibilityLabel={`Download ${formatSpeed(rx)}`}>
-        <MaterialCommunityIcons name="arrow-down-circle" size={16} color={palette.brandGreen} />
-        <Text style={styles.text} testID="download-speed">
-          {formatSpeed(rx)}
-        </Text>
-      </View>
-      <View style={styles.item} accessibilityLabel={`Upload ${formatSpeed(tx)}`}>
-        <MaterialCommunityIcons name="arrow-up-circle" size={16} color={palette.blue} />
-        <Text style={styles.text} testID="upload-speed">
-          {formatSpeed(tx)}
-        </Text>
-      </View>
+      <SpeedItem
+        direction="Download"
+        icon="arrow-down-circle"
+        color={palette.brandGreen}
+        value={rx}
+        testID="download-speed"
+      />
+      <SpeedItem
+        direction="Upload"
+        icon="arrow-up-circle"
+        color={palette.blue}
+        value={tx}
+        testID="upload-speed"
+      />
+    </View>
+  );
+}
+
+function SpeedItem({
+  direction,
+  icon,
+  color,
+  value,
+  testID,
+}: {
+  direction: string;
+  icon: IconName;
+  color: string;
+  value: number;
+  testID: string;
+}) {
+  const text = formatSpeed(value);
+  return (
+    <View style={styles.item} accessibilityLabel={`${direction} ${text}`}>
+      <MaterialCommunityIcons name={icon} size={16} color={color} />
+      <Text style={styles.text} testID={testID}>
+        {text}
+      </Text>
     </View>
   );
 }
