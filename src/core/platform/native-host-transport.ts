@@ -5,6 +5,7 @@ import { StreamController, type Stream } from '@/core/utils/stream';
 
 import type { HostTransport } from './channels';
 import { toPlatformFailure } from './native-failure';
+import { lazyNativeModule } from './native-module';
 import { PlatformFailure } from './platform-failure';
 
 /** A call from the host to the app; the app answers it with `answerMethodCall`. */
@@ -44,7 +45,7 @@ export const HOST_UNAVAILABLE_MESSAGE = 'Device host is not available on this bu
  * calls never come and event streams stay silent.
  */
 export class NativeHostTransport implements HostTransport {
-  private module: OskivaneHostModule | null | undefined;
+  private readonly native: () => OskivaneHostModule | null;
   private readonly handlers = new Map<
     string,
     (method: string, args: unknown) => Promise<unknown>
@@ -54,19 +55,10 @@ export class NativeHostTransport implements HostTransport {
   private broadcastListener: { remove(): void } | undefined;
 
   constructor(
-    private readonly loadModule: () => OskivaneHostModule | null = () =>
+    loadModule: () => OskivaneHostModule | null = () =>
       requireOptionalNativeModule<OskivaneHostModule>('OskivaneHost'),
-  ) {}
-
-  private native(): OskivaneHostModule | null {
-    if (this.module === undefined) {
-      try {
-        this.module = this.loadModule();
-      } catch {
-        this.module = null;
-      }
-    }
-    return this.module;
+  ) {
+    this.native = lazyNativeModule(loadModule);
   }
 
   async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {

@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
 import { toPlatformFailure } from '@/core/platform/native-failure';
+import { lazyNativeModule } from '@/core/platform/native-module';
 import { PlatformFailure } from '@/core/platform/platform-failure';
 import type { Stream, Subscription } from '@/core/utils/stream';
 
@@ -35,23 +36,13 @@ const silent: Stream<unknown> = { listen: () => ({ cancel: () => undefined }) };
  * rejects with "UNAVAILABLE" and the streams stay silent: nothing pretends to connect.
  */
 export class NativeTunnelService implements TunnelService {
-  private module: OskivaneTunnelModule | null | undefined;
+  private readonly native: () => OskivaneTunnelModule | null;
 
   constructor(
-    private readonly loadModule: () => OskivaneTunnelModule | null = () =>
+    loadModule: () => OskivaneTunnelModule | null = () =>
       requireOptionalNativeModule<OskivaneTunnelModule>('OskivaneTunnel'),
-  ) {}
-
-  /** Looked up once, on first use. */
-  private native(): OskivaneTunnelModule | null {
-    if (this.module === undefined) {
-      try {
-        this.module = this.loadModule();
-      } catch {
-        this.module = null;
-      }
-    }
-    return this.module;
+  ) {
+    this.native = lazyNativeModule(loadModule);
   }
 
   private async call<T>(run: (m: OskivaneTunnelModule) => Promise<T>): Promise<T> {
