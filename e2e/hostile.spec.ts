@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Request } from '@playwright/test';
 
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 
+import { FAULT_KINDS, type FaultKind } from '../dev-server/src/faults';
 import { SoftAuthenticator } from '../dev-server/src/testing/soft-authenticator';
 
 import { type DevControls, enrolFromInvite, expect, type Page, test as base } from './fixtures';
@@ -49,25 +50,21 @@ const test = base.extend<{ passkeys: Passkeys }>({
 
 test.use({ navigationTimeout: 20_000, actionTimeout: 20_000 });
 
+/** A 401 signs the phone out: its cases are written apart from the broken answers. */
+type Fault = Exclude<FaultKind, 'unauthorized'>;
+type CheapFault = Exclude<Fault, 'hang'>;
+
 /**
  * Every fault of the dev server's fault book but the slow one (a hang costs the app's 10-second
  * deadline). Sparse comes last: where the answer has no optional field to leave out, it is a
  * sound answer, and a loop whose last case succeeds ends signed in, enrolled or installed.
  */
-const CHEAP_FAULTS = [
-  'null',
-  'number',
-  'string',
-  'emptyObject',
-  'numberList',
-  'html',
-  'deepJunk',
-  'hugeString',
-  'serverError',
-  'dropMidBody',
+const CHEAP_FAULTS: readonly CheapFault[] = [
+  ...FAULT_KINDS.filter(
+    (f): f is CheapFault => f !== 'hang' && f !== 'unauthorized' && f !== 'sparse',
+  ),
   'sparse',
-] as const;
-type Fault = (typeof CHEAP_FAULTS)[number] | 'hang';
+];
 
 /** Bodies that are no JSON object at all (deepJunk's outermost value is a list). */
 const NOT_AN_OBJECT: readonly Fault[] = [

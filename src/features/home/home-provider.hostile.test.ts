@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { FAULT_KINDS, type FaultKind } from '../../../dev-server/src/faults';
 import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -23,21 +24,9 @@ import { VpnConnectionState as S } from './home-state';
 // again once the server does. (The browser suite drives the same endpoints through the
 // screens; here the deadlines are short, so every endpoint also meets a server that hangs.)
 
-const FAULTS = [
-  'null',
-  'number',
-  'string',
-  'emptyObject',
-  'numberList',
-  'html',
-  'deepJunk',
-  'hugeString',
-  'serverError',
-  'hang',
-  'dropMidBody',
-  'sparse',
-] as const;
-type Fault = (typeof FAULTS)[number];
+/** Every broken answer; a 401 (a sign-out) has its own cases below. */
+type Fault = Exclude<FaultKind, 'unauthorized'>;
+const FAULTS = FAULT_KINDS.filter((f): f is Fault => f !== 'unauthorized');
 
 interface Phone {
   server: StartedDevServer;
