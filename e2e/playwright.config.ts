@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
-
 import { defineConfig } from '@playwright/test';
+
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 // The browser suite runs the exported web preview (npm run build:web) served by the local
 // control plane, in Debian's chromium: a tool's own browser download is never used.
@@ -8,18 +8,6 @@ import { defineConfig } from '@playwright/test';
 export const E2E_PORT = Number(process.env.OSKIVANE_E2E_PORT ?? 8790);
 // WebAuthn needs a host name as the relying-party id, so the preview is opened at localhost.
 export const E2E_URL = `http://localhost:${E2E_PORT}`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 export default defineConfig({
   testDir: '.',
@@ -40,14 +28,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     },
   },
   webServer: {
