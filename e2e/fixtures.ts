@@ -16,6 +16,8 @@ export interface VirtualAuthenticator {
   /** Makes the next ceremonies fail the user-verification check (the user cancels). */
   refuseUserVerification(): Promise<void>;
   credentials(): Promise<unknown[]>;
+  /** Forgets every passkey: the virtual authenticator holds only three at a time. */
+  clear(): Promise<void>;
 }
 
 export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthenticator> {
@@ -38,6 +40,9 @@ export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthen
     },
     credentials: async () =>
       (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    clear: async () => {
+      await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+    },
   };
 }
 

@@ -5,7 +5,14 @@ import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/gl
 import { FAULT_KINDS, type FaultKind } from '../dev-server/src/faults';
 import { SoftAuthenticator } from '../dev-server/src/testing/soft-authenticator';
 
-import { type DevControls, enrolFromInvite, expect, type Page, test as base } from './fixtures';
+import {
+  type DevControls,
+  enrolFromInvite,
+  expect,
+  type Page,
+  test as base,
+  type VirtualAuthenticator,
+} from './fixtures';
 
 // A broken or hostile control plane must never crash the app, lose the family's sign-in or
 // tunnel, or make the app claim something the server did not say. Each endpoint the app calls
@@ -13,36 +20,12 @@ import { type DevControls, enrolFromInvite, expect, type Page, test as base } fr
 // fault; the screen must show what it had (or its own error view), keep the stored sign-in
 // and device, and work again once the fault is lifted.
 
-interface Passkeys {
-  credentials(): Promise<unknown[]>;
-  /** Forgets every passkey: the virtual authenticator holds only three at a time. */
-  clear(): Promise<void>;
-}
-
 // Every page of this file gets a virtual authenticator, so a passkey prompt never waits for a
 // person.
-const test = base.extend<{ passkeys: Passkeys }>({
+const test = base.extend<{ passkeys: VirtualAuthenticator }>({
   passkeys: [
-    async ({ page }, use) => {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('WebAuthn.enable');
-      const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-        options: {
-          protocol: 'ctap2',
-          transport: 'internal',
-          hasResidentKey: true,
-          hasUserVerification: true,
-          isUserVerified: true,
-          automaticPresenceSimulation: true,
-        },
-      });
-      await use({
-        credentials: async () =>
-          (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
-        clear: async () => {
-          await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
-        },
-      });
+    async ({ authenticator }, use) => {
+      await use(authenticator);
     },
     { auto: true },
   ],
