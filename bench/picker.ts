@@ -1,9 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { addVirtualAuthenticator, enrolFromInvite } from '../e2e/fixtures';
-import { startDevServer } from '../dev-server/src/testing';
-
-import { type BenchResult, exportBuild, launchChromium, median, runAlone } from './common';
+import { type BenchResult, median, runAlone } from './common';
+import { onEnrolledPhone } from './enrolled-phone';
 
 // The exit picker at scale in headless Chromium. An administrator's phone enrols from an
 // invite, the exit list it receives holds 5,000 nodes (the page's request for "/exit/list" is
@@ -79,84 +77,75 @@ async function typeQuery(
   return page.evaluate(() => window.__benchKeys ?? []);
 }
 
-export async function measurePicker(): Promise<BenchResult> {
-  const webRoot = await exportBuild('app', 'web');
-  const server = await startDevServer({ webRoot });
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    const body = JSON.stringify({ servers: exitList(NODES) });
-    await page.route('**/exit/list', (route) =>
+export function measurePicker(): Promise<BenchResult> {
+  const body = JSON.stringify({ servers: exitList(NODES) });
+  const answerExitList = (page: Page) =>
+    page.route('**/exit/list', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body }),
     );
-    await addVirtualAuthenticator(page);
-    const invite = server.invite({ label: 'Bench Phone', role: 'admin' });
-    await enrolFromInvite(page, `${server.url}/invite/${invite.token}`);
-    await page.getByText('VPN ROUTE & EXIT MODE').waitFor();
+  return onEnrolledPhone(
+    { role: 'admin', beforeEnrol: answerExitList },
+    async ({ context, page }) => {
+      // The first tap selects the global route; the picker opens from the selected chip.
+      const chip = page.getByTestId('chip-global');
+      await chip.click();
+      await page.locator('[data-testid="chip-global"][aria-selected="true"]').waitFor();
+      await chip.click();
+      await page.getByText(`Global Internet Locations (${NODES})`).waitFor();
+      await page.waitForTimeout(500);
 
-    // The first tap selects the global route; the picker opens from the selected chip.
-    const chip = page.getByTestId('chip-global');
-    await chip.click();
-    await page.locator('[data-testid="chip-global"][aria-selected="true"]').waitFor();
-    await chip.click();
-    await page.getByText(`Global Internet Locations (${NODES})`).waitFor();
-    await page.waitForTimeout(500);
+      const rows = () => page.locator('[data-testid^="exit-row-"]').count();
+      const rowsAtOpen = await rows();
+      const listHeight = await page
+        .getByTestId('exit-list')
+        .evaluate((el) => el.getBoundingClientRect().height);
 
-    const rows = () => page.locator('[data-testid^="exit-row-"]').count();
-    const rowsAtOpen = await rows();
-    const listHeight = await page
-      .getByTestId('exit-list')
-      .evaluate((el) => el.getBoundingClientRect().height);
+      const rowCounts = [rowsAtOpen];
+      const times = await typeQuery(page, page.getByTestId('exit-search-input'), async () => {
+        rowCounts.push(await rows());
+      });
+      const matching = await page
+        .getByText(/^Global Internet Locations \(\d+\)$/)
+        .textContent()
+        .catch(() => null);
+      // The yardstick: the same keys into a bare text field in the same browser.
+      const bare = await context.newPage();
+      await bare.setContent('<input id="field" autocomplete="off">');
+      const bareTimes = await typeQuery(bare, bare.locator('#field'));
+      await context.close();
 
-    const rowCounts = [rowsAtOpen];
-    const times = await typeQuery(page, page.getByTestId('exit-search-input'), async () => {
-      rowCounts.push(await rows());
-    });
-    const matching = await page
-      .getByText(/^Global Internet Locations \(\d+\)$/)
-      .textContent()
-      .catch(() => null);
-    // The yardstick: the same keys into a bare text field in the same browser.
-    const bare = await context.newPage();
-    await bare.setContent('<input id="field" autocomplete="off">');
-    const bareTimes = await typeQuery(bare, bare.locator('#field'));
-    await context.close();
-
-    const viewportRows = Math.ceil(listHeight / 56);
-    return {
-      title: 'Exit picker',
-      figures: [
-        {
-          name: `key to next painted frame, median of ${times.length}`,
-          unit: 'ms',
-          app: median(times),
-          baseline: median(bareTimes),
-        },
-        {
-          name: 'key to next painted frame, worst',
-          unit: 'ms',
-          app: Math.max(...times),
-          baseline: Math.max(...bareTimes),
-        },
-        {
-          name: `rows in the page, most while typing (${NODES} exits)`,
-          unit: 'count',
-          app: Math.max(...rowCounts),
-          expected: `bounded by the viewport (${viewportRows} rows visible)`,
-        },
-      ],
-      notes: [
-        `query "${QUERY}" typed one key at a time; ${matching ?? 'count line not found'} after the last key`,
-        `rows after each key: ${rowCounts.join(', ')}; 412×915 viewport, headless Chromium`,
-        'baseline: the same keys typed into a bare text field in the same browser',
-        `expected: a median under one frame (${FRAME_MS.toFixed(1)} ms)`,
-      ],
-    };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+      const viewportRows = Math.ceil(listHeight / 56);
+      return {
+        title: 'Exit picker',
+        figures: [
+          {
+            name: `key to next painted frame, median of ${times.length}`,
+            unit: 'ms',
+            app: median(times),
+            baseline: median(bareTimes),
+          },
+          {
+            name: 'key to next painted frame, worst',
+            unit: 'ms',
+            app: Math.max(...times),
+            baseline: Math.max(...bareTimes),
+          },
+          {
+            name: `rows in the page, most while typing (${NODES} exits)`,
+            unit: 'count',
+            app: Math.max(...rowCounts),
+            expected: `bounded by the viewport (${viewportRows} rows visible)`,
+          },
+        ],
+        notes: [
+          `query "${QUERY}" typed one key at a time; ${matching ?? 'count line not found'} after the last key`,
+          `rows after each key: ${rowCounts.join(', ')}; 412×915 viewport, headless Chromium`,
+          'baseline: the same keys typed into a bare text field in the same browser',
+          `expected: a median under one frame (${FRAME_MS.toFixed(1)} ms)`,
+        ],
+      };
+    },
+  );
 }
 
 runAlone(module, measurePicker);

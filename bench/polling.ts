@@ -1,7 +1,7 @@
-import { addVirtualAuthenticator, enrolFromInvite } from '../e2e/fixtures';
-import { startDevServer, type StartedDevServer } from '../dev-server/src/testing';
+import type { StartedDevServer } from '../dev-server/src/testing';
 
-import { type BenchResult, exportBuild, launchChromium, runAlone } from './common';
+import { type BenchResult, runAlone } from './common';
+import { onEnrolledPhone } from './enrolled-phone';
 
 // Server sync while the page is visible and while it is hidden. A phone enrols from an invite
 // in headless Chromium (a real passkey ceremony with the DevTools virtual authenticator), the
@@ -33,17 +33,8 @@ const SET_VISIBILITY = `(hidden) => {
   document.dispatchEvent(new Event('visibilitychange'));
 }`;
 
-export async function measurePolling(): Promise<BenchResult> {
-  const webRoot = await exportBuild('app', 'web');
-  const server = await startDevServer({ webRoot });
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await addVirtualAuthenticator(page);
-    const invite = server.invite({ label: 'Bench Phone' });
-    await enrolFromInvite(page, `${server.url}/invite/${invite.token}`);
-    await page.getByText('VPN ROUTE & EXIT MODE').waitFor();
+export function measurePolling(): Promise<BenchResult> {
+  return onEnrolledPhone({}, async ({ server, context, page }) => {
     // Let the start-up load and its own sync finish before the visible window starts.
     const deadline = Date.now() + 15_000;
     while (syncRequests(server) === 0 && Date.now() < deadline) await sleep(100);
@@ -84,10 +75,7 @@ export async function measurePolling(): Promise<BenchResult> {
         'home screen after enrolling from an invite; headless Chromium; control plane in memory',
       ],
     };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 runAlone(module, measurePolling);
