@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import { ServiceApi } from './control-plane';
 import {
   addVirtualAuthenticator,
@@ -9,25 +6,16 @@ import {
   expect,
   type Page,
   pressInRow,
+  screenshot,
   test,
+  uniqueLabel,
 } from './fixtures';
 
 // The administrator's screens against the real control plane: settings with the Admin
 // section, the invite manager (create, copy, revoke, delete), a second phone enrolling from
 // the copied link, the devices screen and the user manager, and logging out.
 
-const ARTIFACTS = path.join(__dirname, 'artifacts');
-
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
-
-function uniqueLabel(prefix: string): string {
-  return `${prefix} ${Date.now().toString(36)}`;
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
-}
 
 function clipboard(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());

@@ -1,14 +1,9 @@
 import { ServiceApi, startOwnControlPlane } from './control-plane';
-import { enrolFromInvite, expect, type Page, test } from './fixtures';
+import { enrolFromInvite, expect, type Page, test, uniqueLabel } from './fixtures';
 
 // Sign-in and enrolment as a family member meets them: the setup screen on a service nobody
 // has joined yet, an invite link that enrols a passkey and a peer, passkey sign-in after
 // logging out, a refused invite, and a cancelled passkey prompt.
-
-/** A label nobody else in the suite uses: the service names the new user after it. */
-function uniqueLabel(prefix: string): string {
-  return `${prefix} ${Date.now().toString(36)}`;
-}
 
 /** Every request the page sends to the given endpoint, counted from now on. */
 function countRequests(page: Page, method: string, endpoint: string): () => number {

@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import {
   type APIRequestContext,
   type BrowserContext,
@@ -10,6 +13,8 @@ import {
 // Shared pieces of the browser suite: the DevTools WebAuthn virtual authenticator (a real
 // passkey ceremony, verified by the control plane), the control plane's development
 // controls, and a collector of page errors that every spec can assert empty.
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
 
 export interface VirtualAuthenticator {
   id: string;
@@ -136,6 +141,40 @@ export function collectErrors(page: Page): string[] {
 export async function pressInRow(button: Locator): Promise<void> {
   await expect(button).toBeVisible();
   await button.click({ force: true });
+}
+
+/** A label nobody else in the suite uses: the service names the new user after it. */
+export function uniqueLabel(prefix: string): string {
+  return `${prefix} ${Date.now().toString(36)}`;
+}
+
+/** Keeps the page as e2e/artifacts/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** A text shown exactly so, such as the connect orb's state ("CONNECTED"). */
+export function stateLabel(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+/**
+ * Limits the page's downloads to 200 KB/s, so a download's progress can be watched; the answer
+ * gives the line its full speed back.
+ */
+export async function slowDownloads(page: Page): Promise<{ restore(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const line = async (downloadThroughput: number) => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput,
+      uploadThroughput: -1,
+    });
+  };
+  await line(200 * 1024);
+  return { restore: () => line(-1) };
 }
 
 /** Enrols a new phone from an invite link with a fresh passkey and waits for the home screen. */

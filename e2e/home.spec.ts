@@ -1,25 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import { ServiceApi } from './control-plane';
-import { enrolFromInvite, expect, type Page, test } from './fixtures';
+import {
+  enrolFromInvite,
+  expect,
+  type Page,
+  screenshot,
+  slowDownloads,
+  stateLabel,
+  test,
+  uniqueLabel,
+} from './fixtures';
 
 // The home screen over the preview's simulated phone and the real control plane: connecting,
 // live speeds, the three routes and the exit picker, the home gateway's health, the Quick
 // Settings tile, Android Auto and the self-update sheet.
 
-const ARTIFACTS = path.join(__dirname, 'artifacts');
 /** One server sync (every 10 s) plus the request's own time. */
 const ONE_SYNC = { timeout: 12_000 };
-
-function uniqueLabel(prefix: string): string {
-  return `${prefix} ${Date.now().toString(36)}`;
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
-}
 
 /** Resolves with the next answer of the server sync. */
 function nextSync(page: Page) {
@@ -27,10 +23,6 @@ function nextSync(page: Page) {
     (r) => new URL(r.url()).pathname === '/exit/current' && r.ok(),
     ONE_SYNC,
   );
-}
-
-function stateLabel(page: Page, text: string) {
-  return page.getByText(text, { exact: true });
 }
 
 async function connect(page: Page): Promise<void> {
@@ -263,13 +255,7 @@ test('an offered update downloads from the update sheet with progress to the ins
     await expect(install).toHaveText(`Download & Install (${sizeText})`);
 
     // A slow line, so the progress can be watched: the download is real and streamed.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 200 * 1024,
-      uploadThroughput: -1,
-    });
+    const line = await slowDownloads(page);
     await install.click();
     await expect(page.getByTestId('updateSheetProgressBar')).toBeVisible();
     await expect(page.getByText(/^\d+\.\d MB \/ 0\.6 MB \(\d{1,2}%\)$/)).toBeVisible();
@@ -277,12 +263,7 @@ test('an offered update downloads from the update sheet with progress to the ins
       'Installer opened. Follow the steps on screen. If your phone asks, allow OskivaneVPN to install apps and the update continues by itself.',
     );
     await expect(install).toHaveText('Install again');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await line.restore();
     expect(await page.evaluate(() => window.__oskivaneDevice?.installedApks)).toEqual([
       '/preview-cache/oskivane_update_1.1.0_2.apk',
     ]);

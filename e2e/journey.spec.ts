@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import { request as requestContexts } from '@playwright/test';
 
 import { ServiceApi, startOwnControlPlane } from './control-plane';
@@ -11,6 +8,9 @@ import {
   expect,
   type Page,
   pressInRow,
+  screenshot,
+  slowDownloads,
+  stateLabel,
   test,
 } from './fixtures';
 
@@ -19,17 +19,11 @@ import {
 // link the server printed, the VPN used, a second phone invited and enrolled, an update
 // installed, and a sign-out and sign-in. Screens are kept as e2e/artifacts/journey-*.png.
 
-const ARTIFACTS = path.join(__dirname, 'artifacts');
 /** One server sync (every 10 s) plus the request's own time. */
 const ONE_SYNC = { timeout: 12_000 };
 
-async function keep(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `journey-${name}.png`) });
-}
-
-function stateLabel(page: Page, text: string) {
-  return page.getByText(text, { exact: true });
+function keep(page: Page, name: string): Promise<void> {
+  return screenshot(page, `journey-${name}`);
 }
 
 test('a new family sets up the service, uses the VPN, invites a second phone and updates the app', async ({
@@ -172,24 +166,13 @@ test('a new family sets up the service, uses the VPN, invites a second phone and
     await page.waitForURL('**/home');
     await page.getByText('Update v1.1.0').click();
     await expect(page.getByText('Installed: v1.0.0 (1)  →  New: v1.1.0 (2)')).toBeVisible();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 200 * 1024,
-      uploadThroughput: -1,
-    });
+    const line = await slowDownloads(page);
     await page.getByTestId('updateSheetInstallButton').click();
     await expect(page.getByText(/^\d+\.\d MB \/ 0\.4 MB \(\d{1,2}%\)$/)).toBeVisible();
     await keep(page, 'update-progress');
     await expect(page.getByTestId('updateSheetInstallerHint')).toBeVisible();
     await expect(page.getByTestId('updateSheetInstallButton')).toHaveText('Install again');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await line.restore();
     await keep(page, 'update-done');
     await page.keyboard.press('Escape');
     await expect(page.getByText('Update Available')).toHaveCount(0);
