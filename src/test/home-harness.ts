@@ -1,4 +1,3 @@
-import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
@@ -10,6 +9,7 @@ import { HomeNotifier } from '@/features/home/home-provider';
 import type { HomeState } from '@/features/home/home-state';
 
 import { type ScriptedServer, startScriptedServer } from './scripted-server';
+import { testClient } from './test-client';
 
 // A home controller over real parts: the real REST classes against a scripted HTTP server, the
 // simulated phone as tunnel service and host, and an in-memory store. Tests state what the
@@ -106,10 +106,9 @@ export async function createHomeHarness(options: HarnessOptions = {}): Promise<H
     server_url: server.url,
     ...options.stored,
   });
-  const client = new ApiClient({
+  const client = testClient({
     storage,
-    defaultBaseUrl: server.url,
-    navigator: { isMounted: () => false, go: () => undefined },
+    baseUrl: server.url,
   });
   await client.init();
   const device = new SimulatedDevice(options.device);

@@ -1,20 +1,19 @@
 /** @jest-environment node */
-import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
 import { HttpFailure } from '@/core/api/http-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { TypeFailure } from '@/core/utils/json';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
+import { testClient } from '@/test/test-client';
 
 let server: ScriptedServer;
 let api: AuthApi;
 
 beforeEach(async () => {
   server = await startScriptedServer();
-  const client = new ApiClient({
+  const client = testClient({
     storage: new MemorySecureStore(),
-    navigator: { isMounted: () => false, go: () => undefined },
-    defaultBaseUrl: server.url,
+    baseUrl: server.url,
   });
   await client.init();
   api = new AuthApi(client);

@@ -3,10 +3,10 @@ import { readdir } from 'node:fs/promises';
 
 import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
-import { ApiClient } from '@/core/api/api-client';
 import { HttpFailure } from '@/core/api/http-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { NodeUpdateFiles } from '@/test/node-update-files';
+import { testClient } from '@/test/test-client';
 
 import type { UpdateHost } from './update-host';
 import { UpdateService } from './update-service';
@@ -33,12 +33,10 @@ describe('UpdateService against the dev server', () => {
   });
 
   async function service(): Promise<UpdateService> {
-    const client = new ApiClient({
+    const client = testClient({
       storage: new MemorySecureStore({ jwt: server.signIn().token }),
-      navigator: { isMounted: () => false, go: () => undefined },
-      defaultBaseUrl: server.url,
-      connectTimeoutMs: 2000,
-      receiveTimeoutMs: 2000,
+      baseUrl: server.url,
+      timeoutMs: 2000,
     });
     await client.init();
     const host: UpdateHost = {

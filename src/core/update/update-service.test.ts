@@ -3,12 +3,12 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { ApiClient } from '@/core/api/api-client';
 import { HttpFailure } from '@/core/api/http-failure';
 import { PlatformFailure } from '@/core/platform/platform-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { NodeUpdateFiles } from '@/test/node-update-files';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
+import { testClient } from '@/test/test-client';
 
 import type { AppVersionSource, InstalledVersion } from './app-version-types';
 import { UpdateFileFailure, UpdateRefusedFailure } from './update-errors';
@@ -90,12 +90,10 @@ describe('UpdateService against a real server', () => {
   async function service(
     options: { base?: string; version?: AppVersionSource } = {},
   ): Promise<UpdateService> {
-    const client = new ApiClient({
+    const client = testClient({
       storage: store,
-      navigator: { isMounted: () => false, go: () => undefined },
-      defaultBaseUrl: options.base ?? server.url,
-      connectTimeoutMs: 1000,
-      receiveTimeoutMs: 1000,
+      baseUrl: options.base ?? server.url,
+      timeoutMs: 1000,
     });
     await client.init();
     return new UpdateService({

@@ -9,6 +9,7 @@ import { palette } from '@/core/theme/app-theme';
 import { InviteManagerScreen } from '@/features/admin/invite-manager';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
+import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -20,11 +21,10 @@ let client: ApiClient;
 beforeEach(async () => {
   copied.mockClear();
   server = await startScriptedServer();
-  client = new ApiClient({
+  client = testClient({
     storage: new MemorySecureStore({ jwt: 'tok' }),
-    navigator: { isMounted: () => false, go: () => undefined },
     // Trailing slashes as an administrator might type them.
-    defaultBaseUrl: `${server.url}//`,
+    baseUrl: `${server.url}//`,
   });
   await client.init();
 });

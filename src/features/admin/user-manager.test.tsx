@@ -7,6 +7,7 @@ import { palette } from '@/core/theme/app-theme';
 import { UserManagerScreen } from '@/features/admin/user-manager';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
+import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
 let server: ScriptedServer;
@@ -14,10 +15,9 @@ let client: ApiClient;
 
 beforeEach(async () => {
   server = await startScriptedServer();
-  client = new ApiClient({
+  client = testClient({
     storage: new MemorySecureStore({ jwt: 'tok' }),
-    navigator: { isMounted: () => false, go: () => undefined },
-    defaultBaseUrl: server.url,
+    baseUrl: server.url,
   });
   await client.init();
 });

@@ -15,6 +15,7 @@ import { renderRoutesWithProviders } from '@/test/render';
 import { sampleRegistration, ScriptedAuthenticator } from '@/test/scripted-authenticator';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { SoftPasskeys } from '@/test/soft-passkeys';
+import { testClient } from '@/test/test-client';
 
 import { InviteScreen } from './invite-screen';
 
@@ -39,12 +40,10 @@ beforeEach(() => {
 afterEach(() => device.dispose());
 
 function makeClient(baseUrl: string): ApiClient {
-  return new ApiClient({
+  return testClient({
     storage: store,
-    navigator: { isMounted: () => false, go: () => undefined },
-    defaultBaseUrl: baseUrl,
-    connectTimeoutMs: 2000,
-    receiveTimeoutMs: 2000,
+    baseUrl: baseUrl,
+    timeoutMs: 2000,
   });
 }
 

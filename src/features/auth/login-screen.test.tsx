@@ -14,6 +14,7 @@ import { renderRoutesWithProviders } from '@/test/render';
 import { sampleAssertion, ScriptedAuthenticator } from '@/test/scripted-authenticator';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { SoftPasskeys } from '@/test/soft-passkeys';
+import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
 import { LoginScreen } from './login-screen';
@@ -34,12 +35,10 @@ beforeEach(() => {
 afterEach(() => device.dispose());
 
 function makeClient(baseUrl: string): ApiClient {
-  return new ApiClient({
+  return testClient({
     storage: store,
-    navigator: { isMounted: () => false, go: () => undefined },
-    defaultBaseUrl: baseUrl,
-    connectTimeoutMs: 2000,
-    receiveTimeoutMs: 2000,
+    baseUrl: baseUrl,
+    timeoutMs: 2000,
   });
 }
 

@@ -11,6 +11,7 @@ import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { holdReply } from '@/test/held-reply';
 import { renderRoutesWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
+import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
 import { SetupScreen } from './setup-screen';
@@ -28,12 +29,10 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 beforeEach(async () => {
   server = await startScriptedServer();
   store = new MemorySecureStore();
-  client = new ApiClient({
+  client = testClient({
     storage: store,
-    navigator: { isMounted: () => false, go: () => undefined },
-    defaultBaseUrl: 'http://127.0.0.1:9',
-    connectTimeoutMs: 2000,
-    receiveTimeoutMs: 2000,
+    baseUrl: 'http://127.0.0.1:9',
+    timeoutMs: 2000,
   });
   await client.init();
   device = new SimulatedDevice();

@@ -9,6 +9,7 @@ import { DevicesScreen } from '@/features/devices/devices-screen';
 import { holdReply } from '@/test/held-reply';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
+import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
 let server: ScriptedServer;
@@ -16,10 +17,9 @@ let client: ApiClient;
 
 beforeEach(async () => {
   server = await startScriptedServer();
-  client = new ApiClient({
+  client = testClient({
     storage: new MemorySecureStore({ jwt: 'tok' }),
-    navigator: { isMounted: () => false, go: () => undefined },
-    defaultBaseUrl: server.url,
+    baseUrl: server.url,
   });
   await client.init();
 });

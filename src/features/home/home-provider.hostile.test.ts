@@ -2,7 +2,6 @@
 import { FAULT_KINDS, type FaultKind } from '../../../dev-server/src/faults';
 import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
-import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { readProvisioning } from '@/core/api/records';
@@ -14,6 +13,7 @@ import { MemoryUpdateFiles } from '@/core/update/update-files.web';
 import { UpdateService } from '@/core/update/update-service';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { until } from '@/test/home-harness';
+import { testClient } from '@/test/test-client';
 
 import { HomeNotifier } from './home-provider';
 import { VpnConnectionState as S } from './home-state';
@@ -54,12 +54,10 @@ async function startPhone(
     [StoreKeys.jwt]: server.signIn({ role: 'admin' }).token,
     [StoreKeys.serverUrl]: server.url,
   });
-  const client = new ApiClient({
+  const client = testClient({
     storage: store,
-    navigator: { isMounted: () => false, go: () => undefined },
-    defaultBaseUrl: server.url,
-    connectTimeoutMs: 300,
-    receiveTimeoutMs: 300,
+    baseUrl: server.url,
+    timeoutMs: 300,
   });
   await client.init();
   let peerId: string | undefined;

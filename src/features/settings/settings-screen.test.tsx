@@ -7,7 +7,6 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '@/core/api/api-client';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { AppTheme } from '@/core/theme/app-theme';
@@ -25,6 +24,7 @@ import {
   type HomeHarness,
 } from '@/test/home-harness';
 import { NodeUpdateFiles } from '@/test/node-update-files';
+import { testClient } from '@/test/test-client';
 import { closeAllOverlays, OverlayHost } from '@/ui/overlays';
 import { currentSnack, hideSnack, SnackHost } from '@/ui/snack';
 
@@ -93,10 +93,9 @@ async function open(options: OpenOptions = {}) {
   homeProvider.override(h.notifier);
   files = await NodeUpdateFiles.create();
 
-  const client = new ApiClient({
+  const client = testClient({
     storage: options.offline ? new MemorySecureStore({ jwt: 'tok' }) : h.storage,
-    navigator: { isMounted: () => false, go: () => undefined },
-    defaultBaseUrl: options.offline ? 'http://127.0.0.1:9' : h.server.url,
+    baseUrl: options.offline ? 'http://127.0.0.1:9' : h.server.url,
   });
   await client.init();
   const unreadable = options.versionUnreadable;

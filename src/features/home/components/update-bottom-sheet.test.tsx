@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { ApiClient } from '@/core/api/api-client';
 import { PlatformFailure } from '@/core/platform/platform-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import type { UpdateHost } from '@/core/update/update-host';
@@ -16,6 +15,7 @@ import { eventually } from '@/test/eventually';
 import { NodeUpdateFiles } from '@/test/node-update-files';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
+import { testClient } from '@/test/test-client';
 
 import { showUpdateBottomSheet, UpdateBottomSheet } from './update-bottom-sheet';
 
@@ -57,10 +57,9 @@ beforeEach(async () => {
   server = await startScriptedServer();
   files = await NodeUpdateFiles.create();
   host = new TestHost();
-  const client = new ApiClient({
+  const client = testClient({
     storage: new MemorySecureStore({ jwt: 'tok' }),
-    navigator: { isMounted: () => false, go: () => undefined },
-    defaultBaseUrl: server.url,
+    baseUrl: server.url,
   });
   await client.init();
   service = new UpdateService({
