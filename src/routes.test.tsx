@@ -1,25 +1,19 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
+import { stubScreen } from '@/test/render';
 
 import Index from '@/app/index';
 import InviteToken from '@/app/invite/[token]';
 import InviteQuery from '@/app/invite/index';
 
-function stub(name: string) {
-  return function Stub() {
-    return <Text>{`screen:${name}`}</Text>;
-  };
-}
-
 const routes = {
   index: Index,
-  setup: stub('setup'),
-  login: stub('login'),
-  home: stub('home'),
+  setup: stubScreen('setup'),
+  login: stubScreen('login'),
+  home: stubScreen('home'),
   'invite/index': InviteQuery,
   'invite/[token]': InviteToken,
 };

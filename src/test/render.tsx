@@ -1,5 +1,6 @@
 import { type MockContextConfig, renderRouter } from 'expo-router/testing-library';
 import { type ReactElement, type ReactNode } from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -46,4 +47,11 @@ export function renderRoutesWithProviders(routes: MockContextConfig, initialUrl:
   closeAllOverlays();
   hideSnack();
   return renderRouter(routes, { initialUrl, wrapper: Providers });
+}
+
+/** A stand-in screen for a route the test only lands on: it shows "screen:<name>". */
+export function stubScreen(name: string) {
+  return function Stub() {
+    return <Text>{`screen:${name}`}</Text>;
+  };
 }

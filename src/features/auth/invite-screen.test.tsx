@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
@@ -11,7 +10,7 @@ import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { palette } from '@/core/theme/app-theme';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { holdReply } from '@/test/held-reply';
-import { renderRoutesWithProviders } from '@/test/render';
+import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { sampleRegistration, ScriptedAuthenticator } from '@/test/scripted-authenticator';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { SoftPasskeys } from '@/test/soft-passkeys';
@@ -47,12 +46,6 @@ function makeClient(baseUrl: string): ApiClient {
   });
 }
 
-function stub(name: string) {
-  return function Stub() {
-    return <Text>{`screen:${name}`}</Text>;
-  };
-}
-
 interface OpenOptions {
   token?: string;
   getDeviceModel?: () => Promise<string>;
@@ -77,9 +70,9 @@ async function open(
           getDeviceModel={getDeviceModel ?? (async () => 'Pixel 9')}
         />
       ),
-      home: stub('home'),
-      login: stub('login'),
-      setup: stub('setup'),
+      home: stubScreen('home'),
+      login: stubScreen('login'),
+      setup: stubScreen('setup'),
     },
     '/invite',
   );

@@ -1,5 +1,4 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
@@ -10,7 +9,7 @@ import { SimulatedDevice } from '@/core/platform/simulated-device';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { palette } from '@/core/theme/app-theme';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { renderRoutesWithProviders } from '@/test/render';
+import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { sampleAssertion, ScriptedAuthenticator } from '@/test/scripted-authenticator';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { SoftPasskeys } from '@/test/soft-passkeys';
@@ -42,12 +41,6 @@ function makeClient(baseUrl: string): ApiClient {
   });
 }
 
-function stub(name: string) {
-  return function Stub() {
-    return <Text>{`screen:${name}`}</Text>;
-  };
-}
-
 async function open(client: ApiClient, authenticator: ScriptedAuthenticator | SoftPasskeys) {
   await client.init();
   const manager = new PasskeyManager(authenticator);
@@ -62,8 +55,8 @@ async function open(client: ApiClient, authenticator: ScriptedAuthenticator | So
           getDeviceModel={async () => 'Pixel 9'}
         />
       ),
-      home: stub('home'),
-      invite: stub('invite'),
+      home: stubScreen('home'),
+      invite: stubScreen('invite'),
     },
     '/login',
   );

@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { defaultServerUrl } from '@/core/config/built-in-settings';
@@ -9,7 +8,7 @@ import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { palette } from '@/core/theme/app-theme';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { holdReply } from '@/test/held-reply';
-import { renderRoutesWithProviders } from '@/test/render';
+import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
@@ -42,19 +41,13 @@ afterEach(() => {
   server.close();
 });
 
-function stub(name: string) {
-  return function Stub() {
-    return <Text>{`screen:${name}`}</Text>;
-  };
-}
-
 function open() {
   const engine = new VpnEngine(device);
   const rendered = renderRoutesWithProviders(
     {
       setup: () => <SetupScreen client={client} vpnEngine={engine} />,
-      login: stub('login'),
-      invite: stub('invite'),
+      login: stubScreen('login'),
+      invite: stubScreen('invite'),
     },
     '/setup',
   );

@@ -1,15 +1,9 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import { type ReactNode } from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
-import { AppTheme } from '@/core/theme/app-theme';
 import { VersionUnreadableFailure } from '@/core/update/app-version-types';
 import { UpdateInfo } from '@/core/update/update-info';
 import { UpdateService } from '@/core/update/update-service';
@@ -24,9 +18,9 @@ import {
   type HomeHarness,
 } from '@/test/home-harness';
 import { NodeUpdateFiles } from '@/test/node-update-files';
+import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { testClient } from '@/test/test-client';
-import { closeAllOverlays, OverlayHost } from '@/ui/overlays';
-import { currentSnack, hideSnack, SnackHost } from '@/ui/snack';
+import { currentSnack } from '@/ui/snack';
 
 import { SettingsScreen } from './settings-screen';
 
@@ -64,29 +58,6 @@ interface OpenOptions extends HarnessOptions {
   arrange?: (harness: HomeHarness) => void;
 }
 
-function stub(name: string) {
-  return function Stub() {
-    return <Text>{`screen:${name}`}</Text>;
-  };
-}
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={AppTheme.lightTheme}>
-        {children}
-        <OverlayHost />
-        <SnackHost />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
 async function open(options: OpenOptions = {}) {
   h = await createHomeHarness(options);
   await h.notifier.loaded;
@@ -112,10 +83,8 @@ async function open(options: OpenOptions = {}) {
   });
 
   options.arrange?.(h);
-  closeAllOverlays();
-  hideSnack();
   const bridge = new DeviceBridge(h.device);
-  renderRouter(
+  renderRoutesWithProviders(
     {
       index: () => (
         <SettingsScreen
@@ -125,13 +94,13 @@ async function open(options: OpenOptions = {}) {
           createEngine={() => new VpnEngine(h.device)}
         />
       ),
-      login: stub('login'),
-      setup: stub('setup'),
-      devices: stub('devices'),
-      'admin/invites': stub('invites'),
-      'admin/users': stub('users'),
+      login: stubScreen('login'),
+      setup: stubScreen('setup'),
+      devices: stubScreen('devices'),
+      'admin/invites': stubScreen('invites'),
+      'admin/users': stubScreen('users'),
     },
-    { initialUrl: '/', wrapper: Providers },
+    '/',
   );
   // The test router fakes the clock; the controller, the HTTP client and the simulated phone
   // need the real one.
