@@ -36,7 +36,7 @@ afterEach(() => device.dispose());
 function makeClient(baseUrl: string): ApiClient {
   return testClient({
     storage: store,
-    baseUrl: baseUrl,
+    baseUrl,
     timeoutMs: 2000,
   });
 }
