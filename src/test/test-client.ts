@@ -1,4 +1,5 @@
 import { ApiClient } from '@/core/api/api-client';
+import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import type { SecureStore } from '@/core/storage/store-types';
 
 /**
@@ -18,4 +19,11 @@ export function testClient(options: {
     connectTimeoutMs: options.timeoutMs,
     receiveTimeoutMs: options.timeoutMs,
   });
+}
+
+/** A test client signed in with a token the scripted server does not check, ready to use. */
+export async function signedInClient(baseUrl: string): Promise<ApiClient> {
+  const client = testClient({ storage: new MemorySecureStore({ jwt: 'tok' }), baseUrl });
+  await client.init();
+  return client;
 }

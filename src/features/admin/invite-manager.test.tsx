@@ -4,12 +4,11 @@ import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
-import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { palette } from '@/core/theme/app-theme';
 import { InviteManagerScreen } from '@/features/admin/invite-manager';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
-import { testClient } from '@/test/test-client';
+import { signedInClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -21,12 +20,8 @@ let client: ApiClient;
 beforeEach(async () => {
   copied.mockClear();
   server = await startScriptedServer();
-  client = testClient({
-    storage: new MemorySecureStore({ jwt: 'tok' }),
-    // Trailing slashes as an administrator might type them.
-    baseUrl: `${server.url}//`,
-  });
-  await client.init();
+  // Trailing slashes as an administrator might type them.
+  client = await signedInClient(`${server.url}//`);
 });
 afterEach(() => server.close());
 

@@ -2,12 +2,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
-import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { palette } from '@/core/theme/app-theme';
 import { UserManagerScreen } from '@/features/admin/user-manager';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
-import { testClient } from '@/test/test-client';
+import { signedInClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
 let server: ScriptedServer;
@@ -15,11 +14,7 @@ let client: ApiClient;
 
 beforeEach(async () => {
   server = await startScriptedServer();
-  client = testClient({
-    storage: new MemorySecureStore({ jwt: 'tok' }),
-    baseUrl: server.url,
-  });
-  await client.init();
+  client = await signedInClient(server.url);
 });
 afterEach(() => server.close());
 

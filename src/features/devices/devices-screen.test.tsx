@@ -3,13 +3,12 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/api/api-client';
-import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { palette } from '@/core/theme/app-theme';
 import { DevicesScreen } from '@/features/devices/devices-screen';
 import { holdReply } from '@/test/held-reply';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
-import { testClient } from '@/test/test-client';
+import { signedInClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
 let server: ScriptedServer;
@@ -17,11 +16,7 @@ let client: ApiClient;
 
 beforeEach(async () => {
   server = await startScriptedServer();
-  client = testClient({
-    storage: new MemorySecureStore({ jwt: 'tok' }),
-    baseUrl: server.url,
-  });
-  await client.init();
+  client = await signedInClient(server.url);
 });
 afterEach(() => server.close());
 

@@ -7,7 +7,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { PlatformFailure } from '@/core/platform/platform-failure';
-import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import type { UpdateHost } from '@/core/update/update-host';
 import { UpdateInfo, type UpdateInfoFields } from '@/core/update/update-info';
 import { UpdateService } from '@/core/update/update-service';
@@ -15,7 +14,7 @@ import { eventually } from '@/test/eventually';
 import { NodeUpdateFiles } from '@/test/node-update-files';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
-import { testClient } from '@/test/test-client';
+import { signedInClient } from '@/test/test-client';
 
 import { showUpdateBottomSheet, UpdateBottomSheet } from './update-bottom-sheet';
 
@@ -57,11 +56,7 @@ beforeEach(async () => {
   server = await startScriptedServer();
   files = await NodeUpdateFiles.create();
   host = new TestHost();
-  const client = testClient({
-    storage: new MemorySecureStore({ jwt: 'tok' }),
-    baseUrl: server.url,
-  });
-  await client.init();
+  const client = await signedInClient(server.url);
   service = new UpdateService({
     client,
     version: { read: async () => ({ version: '1.0.0', build: '1' }) },
