@@ -3,7 +3,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppTheme } from '@/core/theme/app-theme';
+import { AppTheme, palette } from '@/core/theme/app-theme';
 
 const bar = AppTheme.components.appBar;
 
@@ -44,6 +44,19 @@ export function AppBar({ title, titleContent, back, actions, scrolled }: AppBarP
       )}
       {actions}
     </Appbar.Header>
+  );
+}
+
+/** The list screens' reload button for the app bar's actions. */
+export function RefreshAction({ onPress }: { onPress: () => void }) {
+  return (
+    <Appbar.Action
+      icon="refresh"
+      color={palette.text}
+      onPress={onPress}
+      accessibilityLabel="Refresh"
+      testID="refresh-button"
+    />
   );
 }
 

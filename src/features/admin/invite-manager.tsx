@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Appbar, Button, Dialog, Divider, FAB, IconButton, Menu } from 'react-native-paper';
+import { Button, Dialog, Divider, FAB, IconButton, Menu } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { failureText } from '@/core/api/http-failure';
@@ -20,7 +20,7 @@ import { palette, withAlpha } from '@/core/theme/app-theme';
 import { debugLog } from '@/core/utils/debug-log';
 import type { JsonObject } from '@/core/utils/json';
 import { ListRow } from '@/ui/list-row';
-import { AppBar } from '@/ui/app-bar';
+import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
 import { confirmRemoval } from '@/ui/confirm-removal';
@@ -194,15 +194,7 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
       <AppBar
         title="Manage Invites"
         back
-        actions={
-          <Appbar.Action
-            icon="refresh"
-            color={palette.text}
-            onPress={() => void loadInvites()}
-            accessibilityLabel="Refresh"
-            testID="refresh-button"
-          />
-        }
+        actions={<RefreshAction onPress={() => void loadInvites()} />}
       />
       <View style={styles.fill}>{body}</View>
       <FAB

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Divider, IconButton } from 'react-native-paper';
+import { Divider, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
@@ -10,7 +10,7 @@ import { PeerApi } from '@/core/api/peer-api';
 import { readCurrentUser, readUser, type UserKind, type UserRecord } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import { ListRow } from '@/ui/list-row';
-import { AppBar } from '@/ui/app-bar';
+import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
 import { confirmRemoval } from '@/ui/confirm-removal';
 import { Screen } from '@/ui/screen';
@@ -151,15 +151,7 @@ export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
       <AppBar
         title="Manage Users"
         back
-        actions={
-          <Appbar.Action
-            icon="refresh"
-            color={palette.text}
-            onPress={() => void loadUsers()}
-            accessibilityLabel="Refresh"
-            testID="refresh-button"
-          />
-        }
+        actions={<RefreshAction onPress={() => void loadUsers()} />}
       />
       <View style={styles.fill}>{body}</View>
     </Screen>

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Avatar, Divider, IconButton } from 'react-native-paper';
+import { Avatar, Divider, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { failureText } from '@/core/api/http-failure';
@@ -9,7 +9,7 @@ import { PeerApi } from '@/core/api/peer-api';
 import { type PasskeyRecord, type PeerRecord, readPasskey, readPeer } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import { ListRow } from '@/ui/list-row';
-import { AppBar } from '@/ui/app-bar';
+import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { EmptyView, ErrorView, LoadingView } from '@/ui/list-states';
 import { confirmRemoval } from '@/ui/confirm-removal';
 import { Screen } from '@/ui/screen';
@@ -166,15 +166,7 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
       <AppBar
         title="Devices & Security"
         back
-        actions={
-          <Appbar.Action
-            icon="refresh"
-            color={palette.text}
-            onPress={() => void loadData()}
-            accessibilityLabel="Refresh"
-            testID="refresh-button"
-          />
-        }
+        actions={<RefreshAction onPress={() => void loadData()} />}
       />
       <View style={styles.tabs} accessibilityRole="tablist">
         <TabButton
