@@ -42,7 +42,8 @@ export function PrimaryButton({
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: color ?? raised.backgroundColor },
-        height ? { height, paddingVertical: 0 } : null,
+        // A fixed height replaces the default minimum too, or a lower one would never show.
+        height ? { height, minHeight: height, paddingVertical: 0 } : null,
         inactive ? styles.inactive : null,
         pressed && !inactive ? styles.pressed : null,
         style,

@@ -1,6 +1,7 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
@@ -410,6 +411,9 @@ describe('updates', () => {
 
     const button = screen.getByTestId('update-card-install-button');
     expect(button).toHaveTextContent('Download & Install (12.3 MB)');
+    // The card's button is the lower one: no minimum of its own may stretch it past 40.
+    const look = StyleSheet.flatten(button.props.style);
+    expect(Math.max(Number(look.height ?? 0), Number(look.minHeight ?? 0))).toBe(40);
     fireEvent.press(button);
     await eventually(() => screen.getByTestId('installerOpenedHint'));
     expect(screen.getByTestId('update-card-install-button')).toHaveTextContent('Install again');

@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PlatformFailure } from '@/core/platform/platform-failure';
 import type { UpdateHost } from '@/core/update/update-host';
@@ -108,6 +108,9 @@ describe('content', () => {
     expect(screen.getByText('Installed: v1.0.0 (1)  →  New: v1.4.2 (16)')).toBeTruthy();
     expect(screen.getByTestId('updateSheetReleaseNotes')).toHaveTextContent('Faster reconnects.');
     expect(button()).toHaveTextContent('Download & Install (12.3 MB)');
+    // No minimum of the button's own may stretch it past the sheet's 46.
+    const look = StyleSheet.flatten(button().props.style);
+    expect(Math.max(Number(look.height ?? 0), Number(look.minHeight ?? 0))).toBe(46);
     expect(screen.queryByTestId('updateSheetErrorText')).toBeNull();
     expect(screen.queryByTestId('updateSheetInstallerHint')).toBeNull();
   });
