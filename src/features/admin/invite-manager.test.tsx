@@ -90,6 +90,17 @@ describe('rows', () => {
     expect(row.queryByText(/undefined|null/)).toBeNull();
   });
 
+  it.each([
+    ['copy-invite-i1', 'Copy Invite Link'],
+    ['revoke-invite-i1', 'Revoke'],
+    ['delete-invite-i1', 'Delete'],
+  ])('%s explains itself in a tooltip on a long press', async (testID, tip) => {
+    await open();
+    expect(screen.queryByText(tip)).toBeNull();
+    fireEvent(screen.getByTestId(testID), 'longPress');
+    expect(await screen.findByText(tip)).toBeTruthy();
+  });
+
   it('copies the row link with exactly one "/" before "invite/"', async () => {
     await open();
     fireEvent.press(screen.getByTestId('copy-invite-i1'));

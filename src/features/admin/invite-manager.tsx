@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Dialog, Divider, FAB, IconButton, Menu } from 'react-native-paper';
+import { Button, Dialog, Divider, FAB, IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { failureText } from '@/core/api/http-failure';
@@ -272,32 +272,38 @@ function InviteRow({
       )}
       right={(props) => (
         <View style={[props.style, styles.actions]}>
-          <IconButton
-            icon="content-copy"
-            size={20}
-            iconColor={palette.muted}
-            accessibilityLabel="Copy Invite Link"
-            testID={`copy-invite-${id}`}
-            onPress={onCopy}
-          />
-          {invite.isPending ? (
+          <Tooltip title="Copy Invite Link">
             <IconButton
-              icon="cancel"
+              icon="content-copy"
               size={20}
-              iconColor={palette.materialOrange}
-              accessibilityLabel="Revoke"
-              testID={`revoke-invite-${id}`}
-              onPress={onRevoke}
+              iconColor={palette.muted}
+              accessibilityLabel="Copy Invite Link"
+              testID={`copy-invite-${id}`}
+              onPress={onCopy}
             />
+          </Tooltip>
+          {invite.isPending ? (
+            <Tooltip title="Revoke">
+              <IconButton
+                icon="cancel"
+                size={20}
+                iconColor={palette.materialOrange}
+                accessibilityLabel="Revoke"
+                testID={`revoke-invite-${id}`}
+                onPress={onRevoke}
+              />
+            </Tooltip>
           ) : null}
-          <IconButton
-            icon="delete-outline"
-            size={20}
-            iconColor={palette.error}
-            accessibilityLabel="Delete"
-            testID={`delete-invite-${id}`}
-            onPress={onDelete}
-          />
+          <Tooltip title="Delete">
+            <IconButton
+              icon="delete-outline"
+              size={20}
+              iconColor={palette.error}
+              accessibilityLabel="Delete"
+              testID={`delete-invite-${id}`}
+              onPress={onDelete}
+            />
+          </Tooltip>
         </View>
       )}
     />
