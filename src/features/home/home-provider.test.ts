@@ -537,4 +537,21 @@ describe('pause, resume and dispose', () => {
     expect(h.notifier.state).toBe(frozen);
     expect(h.notifier.mounted).toBe(false);
   });
+
+  it('a load that outlives a dispose starts no sync timer', async () => {
+    // The server names a route the frozen state never takes: every sync would store it again.
+    await open({ stored: signedIn, currentExit: { current_exit: 'home' }, deferStart: true });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const release = h.storage.hold('is_autopilot_enabled');
+    h.start();
+    await until(() => h.hostCalls('saveConfig').length === 1, 'stored configuration saved');
+    h.notifier.dispose();
+    release();
+    await h.notifier.loaded;
+    const syncs = h.requests('GET /exit/current').length;
+    const writes = h.storage.log.length;
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(h.requests('GET /exit/current')).toHaveLength(syncs);
+    expect(h.storage.log).toHaveLength(writes);
+  });
 });

@@ -225,6 +225,9 @@ export class HomeNotifier {
 
   private startSyncTimer(): void {
     if (this._syncTimer) clearInterval(this._syncTimer);
+    this._syncTimer = undefined;
+    // A load that outlived dispose must not leave a timer polling (and writing) behind.
+    if (!this._mounted) return;
     this._syncTimer = setInterval(() => void this._syncCurrentExit(), SYNC_INTERVAL_MS);
   }
 
