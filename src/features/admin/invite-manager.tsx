@@ -272,41 +272,60 @@ function InviteRow({
       )}
       right={(props) => (
         <View style={[props.style, styles.actions]}>
-          <Tooltip title="Copy Invite Link">
-            <IconButton
-              icon="content-copy"
-              size={20}
-              iconColor={palette.muted}
-              accessibilityLabel="Copy Invite Link"
-              testID={`copy-invite-${id}`}
-              onPress={onCopy}
-            />
-          </Tooltip>
+          <RowAction
+            label="Copy Invite Link"
+            icon="content-copy"
+            color={palette.muted}
+            testID={`copy-invite-${id}`}
+            onPress={onCopy}
+          />
           {invite.isPending ? (
-            <Tooltip title="Revoke">
-              <IconButton
-                icon="cancel"
-                size={20}
-                iconColor={palette.materialOrange}
-                accessibilityLabel="Revoke"
-                testID={`revoke-invite-${id}`}
-                onPress={onRevoke}
-              />
-            </Tooltip>
-          ) : null}
-          <Tooltip title="Delete">
-            <IconButton
-              icon="delete-outline"
-              size={20}
-              iconColor={palette.error}
-              accessibilityLabel="Delete"
-              testID={`delete-invite-${id}`}
-              onPress={onDelete}
+            <RowAction
+              label="Revoke"
+              icon="cancel"
+              color={palette.materialOrange}
+              testID={`revoke-invite-${id}`}
+              onPress={onRevoke}
             />
-          </Tooltip>
+          ) : null}
+          <RowAction
+            label="Delete"
+            icon="delete-outline"
+            color={palette.error}
+            testID={`delete-invite-${id}`}
+            onPress={onDelete}
+          />
         </View>
       )}
     />
+  );
+}
+
+/** A row's icon action: the tooltip and the screen-reader label say the same thing. */
+function RowAction({
+  label,
+  icon,
+  color,
+  testID,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  color: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={icon}
+        size={20}
+        iconColor={color}
+        accessibilityLabel={label}
+        testID={testID}
+        onPress={onPress}
+      />
+    </Tooltip>
   );
 }
 
