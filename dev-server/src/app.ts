@@ -1,8 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
@@ -18,7 +17,8 @@ import type { AppEnv, Services } from './routes/context';
 import { devRoutes } from './routes/dev';
 import { networkRoutes } from './routes/network';
 import { releaseRoutes } from './routes/releases';
-import { readSettings, type Settings, type SettingsOverrides } from './settings';
+import { normalizeHostName, readSettings, type Settings, type SettingsOverrides } from './settings';
+import { staticFiles } from './static-files';
 import { DataStore } from './store';
 
 /** The app's own page routes: each renders the single-page preview, which routes itself. */
@@ -36,6 +36,63 @@ export const PAGE_ROUTES = [
 ];
 
 const MAX_BODY_BYTES = 64 * 1024;
+
+/** The host name of a Host header ("name:port", "[v6]:port"), or undefined when malformed. */
+export function hostHeaderName(header: string | undefined): string | undefined {
+  const match = /^(\[[0-9a-fA-F:.]+\]|[^:[\]\s/@]+)(?::\d{1,5})?$/.exec(header?.trim() ?? '');
+  return match ? normalizeHostName(match[1]) : undefined;
+}
+
+/**
+ * Only the configured host names are served. A page of another site whose name is made to
+ * resolve to this machine (DNS rebinding) reaches it with its own name in the Host header.
+ */
+function hostCheck(settings: Settings): MiddlewareHandler {
+  return async (c, next) => {
+    const name = hostHeaderName(c.req.header('host'));
+    if (name === undefined || !settings.allowedHosts.includes(name)) {
+      return c.json(
+        { error: 'This server does not answer to that host name (see OSKIVANE_ALLOWED_HOSTS)' },
+        421,
+      );
+    }
+    await next();
+  };
+}
+
+/**
+ * A request body must be declared JSON: a body of another type is a "simple" request that
+ * any web page may send across sites without asking first. Requests without a body pass.
+ */
+const jsonBodiesOnly: MiddlewareHandler = async (c, next) => {
+  const length = c.req.header('content-length');
+  const hasBody =
+    c.req.header('transfer-encoding') !== undefined || (length !== undefined && length !== '0');
+  const type = c.req.header('content-type')?.split(';')[0].trim().toLowerCase();
+  if (hasBody && type !== 'application/json') {
+    return c.json({ error: 'Request body must be sent as application/json' }, 415);
+  }
+  await next();
+};
+
+/** Answers of the API may carry tokens, invite links or configurations: never cached. */
+const noStore: MiddlewareHandler = async (c, next) => {
+  await next();
+  c.header('Cache-Control', 'no-store');
+};
+
+/** The API's own paths (the pages and the build files are served apart from them). */
+const API_PATHS = [
+  '/auth/*',
+  '/passkey/*',
+  '/exit/*',
+  '/peers',
+  '/peers/*',
+  '/users',
+  '/users/*',
+  '/invites/*',
+  '/__dev/*',
+];
 
 export interface DevServerOptions extends SettingsOverrides {
   /** Keep everything in memory (tests) instead of the data folder. */
@@ -83,6 +140,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
 
   const app = new Hono<AppEnv>();
 
+  app.use('*', hostCheck(settings));
   app.use(
     '*',
     bodyLimit({
@@ -99,6 +157,9 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
       await next();
     });
   }
+
+  app.use('*', jsonBodiesOnly);
+  for (const apiPath of API_PATHS) app.use(apiPath, noStore);
 
   // Faults replace successful answers only; see faults.ts.
   app.use('*', async (c, next) => {
@@ -122,7 +183,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
 
   const webRoot = settings.webRoot;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
-    const root = path.relative(process.cwd(), webRoot) || '.';
+    const root = path.resolve(webRoot);
     const indexPath = path.join(webRoot, 'index.html');
     let indexHtml = readFileSync(indexPath, 'utf8');
     // Read again on every page: a rebuild while the server runs names new bundle files.
@@ -134,7 +195,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
       }
       return indexHtml;
     };
-    app.use('/*', serveStatic({ root }));
+    app.use('/*', staticFiles(root));
     for (const route of PAGE_ROUTES) app.get(route, (c) => c.html(page()));
     // Browsers ask for a tab icon by themselves: without one in the build, a 404 would show
     // up as a console error in every page the browser suite opens.

@@ -1,5 +1,23 @@
-import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
+
+/** "<file>.<pid>.<ms>.tmp": the writer's process id and the time it began. */
+const TEMP_NAME = /^.+\.(\d+)\.(\d+)\.tmp$/;
+/** A write takes milliseconds; a temporary file older than this was left by a crash. */
+const STALE_TEMP_MS = 10 * 60 * 1000;
+
+function tempName(file: string): string {
+  return `${file}.${process.pid}.${Date.now()}.tmp`;
+}
 
 /**
  * Replaces a file atomically: the new content goes to a temporary file in the same folder,
@@ -7,7 +25,7 @@ import path from 'node:path';
  * either the old or the new file, never a torn one. Files are readable by the owner only.
  */
 export function writeFileAtomic(file: string, content: string | Uint8Array): void {
-  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  const temp = tempName(file);
   const fd = openSync(temp, 'w', 0o600);
   try {
     writeSync(fd, typeof content === 'string' ? Buffer.from(content, 'utf8') : content);
@@ -33,5 +51,43 @@ export function writeFileAtomic(file: string, content: string | Uint8Array): voi
     closeSync(dirFd);
   } catch {
     // Not every file system lets a folder be flushed; the rename itself is still atomic.
+  }
+}
+
+function running(pid: number): boolean {
+  if (pid === process.pid) return false; // this process is not writing while it starts
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: the process exists but belongs to somebody else.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files of writes that never finished (a crash or a kill between
+ * writing and renaming), which would otherwise stay beside the data with everything it
+ * holds. A temporary file of another process that is still running, and was begun only
+ * moments ago, may be a write in progress (the command line minting an invite) and stays.
+ */
+export function sweepOrphanedTemps(dir: string, now = Date.now()): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return; // No folder yet: nothing was ever written.
+  }
+  for (const name of names) {
+    const match = TEMP_NAME.exec(name);
+    if (!match) continue;
+    const file = path.join(dir, name);
+    try {
+      const fresh = now - statSync(file).mtimeMs < STALE_TEMP_MS;
+      if (fresh && running(Number(match[1]))) continue;
+      unlinkSync(file);
+    } catch {
+      // Gone already, or not ours to remove; the next start tries again.
+    }
   }
 }

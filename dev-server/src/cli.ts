@@ -2,6 +2,8 @@ import { parseArgs } from 'node:util';
 
 import { createDevServer } from './app';
 import type { ControlPlane } from './control-plane';
+import { DEV_SECRET_HEADER } from './dev-controls';
+import { displayText } from './http-errors';
 import { listen } from './serve';
 import type { InviteRecord } from './store';
 
@@ -34,8 +36,14 @@ async function serveCommand(): Promise<void> {
       : `Bound to ${settings.host}: reachable from other machines on this network.`,
     `Data folder: ${settings.dataDir ?? '(memory only)'}`,
     `Passkeys: relying party "${settings.rpId}", origins ${settings.expectedOrigins.join(', ')}`,
+    `Host names served: ${settings.allowedHosts.join(', ')}`,
   ];
-  if (settings.devControls) lines.push('Development controls are on under /__dev.');
+  if (settings.devControls) {
+    lines.push(
+      'Development controls are on under /__dev. Every control request needs this header:',
+      `  ${DEV_SECRET_HEADER}: ${settings.devControlsSecret}`,
+    );
+  }
   if (first) {
     lines.push('', 'No users yet. Open this link to enrol the first administrator:');
     lines.push(`  ${plane.inviteUrl(first.token)}`);
@@ -58,7 +66,7 @@ function inviteCommand(args: string[]): void {
   });
   const { plane } = createDevServer();
   const invite = plane.createInvite({
-    label: values.label?.trim(),
+    label: values.label === undefined ? undefined : displayText(values.label).trim(),
     days: Number(values.days),
     inviteType: values.tenant ? 'tenant' : 'family',
     role: values.admin ? 'admin' : 'user',

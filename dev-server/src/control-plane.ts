@@ -46,7 +46,8 @@ export interface NewInvite {
   label?: string;
   days: number;
   inviteType: UserType;
-  role: Role;
+  /** For an invite to an existing user: absent means that user's role, another is refused. */
+  role?: Role;
   /** Add a passkey to this existing user instead of creating one. */
   userId?: string;
   createdBy?: string;
@@ -125,7 +126,11 @@ export class ControlPlane {
 
   // ---- sessions ------------------------------------------------------------------------
 
-  /** A new bearer token for the user; only its digest is kept. */
+  /**
+   * A new bearer token for the user; only its digest is kept. A passkey holds at most
+   * `maxSessionsPerPasskey` live sessions: signing in beyond that ends its oldest ones, so
+   * tokens lost with a phone or an answer do not pile up.
+   */
   issueSession(userId: string, credentialId?: string): string {
     const token = randomToken();
     const now = this.clock();
@@ -139,9 +144,26 @@ export class ControlPlane {
     this.store.update((d) => {
       // Expired sessions are dropped whenever a new one is written, so the file stays small.
       d.sessions = d.sessions.filter((s) => Date.parse(s.expires_at) > now.getTime());
+      if (credentialId) {
+        const own = d.sessions.filter((s) => s.credential_id === credentialId);
+        const ended = new Set(
+          own.slice(0, Math.max(0, own.length - this.settings.maxSessionsPerPasskey + 1)),
+        );
+        d.sessions = d.sessions.filter((s) => !ended.has(s));
+      }
       d.sessions.push(session);
     });
     return token;
+  }
+
+  /** Ends the session of a bearer token; an unknown or ended one changes nothing. */
+  revokeSession(token: string | undefined): void {
+    if (!token) return;
+    const digest = sha256Hex(token);
+    if (!this.store.read().sessions.some((s) => s.token_hash === digest)) return;
+    this.store.update((d) => {
+      d.sessions = d.sessions.filter((s) => s.token_hash !== digest);
+    });
   }
 
   /** The signed-in user of a bearer token, or undefined for a missing, unknown or old one. */
@@ -178,14 +200,25 @@ export class ControlPlane {
     }));
   }
 
-  /** Records a successful sign-in: the new signature counter and the time. */
+  /**
+   * Records a successful sign-in: the new signature counter and the time. The counter was
+   * checked against the value read before the signature was verified; concurrent sign-ins
+   * may have stored a higher one since, so it is compared again with the stored value in the
+   * same write that stores it. Both counters staying 0 is an authenticator without one.
+   */
   recordSignIn(credentialId: string, newCounter: number): void {
     this.store.update((d) => {
       const c = d.credentials.find((x) => x.credential_id === credentialId);
-      if (c) {
-        c.counter = newCounter;
-        c.last_used_at = this.nowIso();
+      // The passkey may have been revoked while the signature was checked.
+      if (!c) throw new ApiError(400, 'Credential not found');
+      if ((newCounter > 0 || c.counter > 0) && newCounter <= c.counter) {
+        throw new ApiError(
+          400,
+          'Passkey verification failed: the signature counter did not increase',
+        );
       }
+      c.counter = newCounter;
+      c.last_used_at = this.nowIso();
     });
   }
 
@@ -217,9 +250,15 @@ export class ControlPlane {
       throw new ApiError(400, '"days" must be a whole number from 1 to 365');
     }
     let inviteType = input.inviteType;
+    let role = input.role ?? 'user';
     if (input.userId) {
       const target = this.user(input.userId);
       if (!target) throw new ApiError(404, 'User not found');
+      // The list shows the invite's role, and a sign-in grants the user's own: they agree.
+      if (input.role !== undefined && input.role !== target.role) {
+        throw new ApiError(400, `"role" must be the user's own role ("${target.role}")`);
+      }
+      role = target.role;
       inviteType = target.user_type;
     }
     const now = this.clock();
@@ -227,7 +266,7 @@ export class ControlPlane {
       id: randomId('inv'),
       token: randomToken(),
       label: input.label || (inviteType === 'tenant' ? 'Tenant Resident' : 'Family Member'),
-      role: input.role,
+      role,
       invite_type: inviteType,
       ...(input.userId ? { user_id: input.userId } : {}),
       status: 'pending',
@@ -310,7 +349,7 @@ export class ControlPlane {
   // ---- peers and routes ----------------------------------------------------------------
 
   /** The control plane's own WireGuard key pair, created on first use and kept. */
-  private serverPublicKey(): string {
+  serverPublicKey(): string {
     const existing = this.store.read().server;
     if (existing) return existing.public_key;
     const keys = generateWireGuardKeyPair();
@@ -321,7 +360,7 @@ export class ControlPlane {
   }
 
   /** A route key the app may send: fixed routes, the remembered global exit or a node. */
-  private checkRoute(user: UserRecord, route: string): ExitNode | undefined {
+  checkRoute(user: UserRecord, route: string): ExitNode | undefined {
     if (FIXED_ROUTES.has(route) || route === REMEMBERED_GLOBAL) return undefined;
     const node = findExitNode(route);
     if (!node) throw new ApiError(400, `Unknown exit "${route}"`);
@@ -331,34 +370,108 @@ export class ControlPlane {
     return node;
   }
 
-  /** A new peer for a device of the user, with a fresh key pair and the next free address. */
-  provisionPeer(user: UserRecord, deviceName: string, exitRoute: string): Provisioned {
-    const node = this.checkRoute(user, exitRoute);
-    const serverKey = this.serverPublicKey();
-    const keys = generateWireGuardKeyPair();
-    const peer = this.store.update((d) => {
-      const address = nextFreeAddress(d.peers.map((p) => p.assigned_ip));
-      if (!address) throw new ApiError(503, 'No free tunnel address left');
-      const created: PeerRecord = {
-        id: randomId('peer'),
-        user_id: user.id,
-        device_name: deviceName,
-        assigned_ip: address,
-        public_key: keys.publicKey,
-        exit_route: exitRoute,
-        ...(node ? { global_exit_id: node.id } : {}),
-        created_at: this.nowIso(),
-      };
-      d.peers.push(created);
-      return created;
-    });
-    const config = peerConfigText({
-      privateKey: keys.privateKey,
+  /**
+   * Refuses a new peer that would not fit: a non-administrator's own cap (administrators
+   * run the service and may delete any peer anyway), then the shared address pool. `user`
+   * is absent for an account an enrolment is about to create.
+   */
+  assertPeerFits(d: DataModel = this.store.read(), user?: UserRecord): void {
+    if (user && user.role !== 'admin') {
+      const max = this.settings.maxPeersPerUser;
+      if (d.peers.filter((p) => p.user_id === user.id).length >= max) {
+        throw new ApiError(
+          409,
+          `This account already has ${max} devices, the most one account may have. ` +
+            'Ask your administrator to remove a device you no longer use.',
+        );
+      }
+    }
+    if (!nextFreeAddress(d.peers.map((p) => p.assigned_ip))) {
+      throw new ApiError(
+        503,
+        'No free tunnel address left. Ask your administrator to remove devices no longer used.',
+      );
+    }
+  }
+
+  /**
+   * Adds a peer to a draft of the data, or throws and leaves the whole write undone.
+   * `credentialId` is the passkey whose answer carries the configuration: an earlier peer
+   * of that passkey that no device ever named lost its configuration with its answer, so it
+   * is replaced instead of kept beside the new one.
+   */
+  addPeer(
+    d: DataModel,
+    input: {
+      user: UserRecord;
+      deviceName: string;
+      exitRoute: string;
+      node?: ExitNode;
+      publicKey: string;
+      credentialId?: string;
+    },
+  ): PeerRecord {
+    const { user, credentialId } = input;
+    const orphans = credentialId
+      ? d.peers.filter((p) => p.user_id === user.id && p.pending_credential_id === credentialId)
+      : [];
+    d.peers = d.peers.filter((p) => !orphans.includes(p));
+    this.assertPeerFits(d, user);
+    const address = nextFreeAddress(d.peers.map((p) => p.assigned_ip));
+    if (!address) throw new ApiError(503, 'No free tunnel address left');
+    const created: PeerRecord = {
+      id: randomId('peer'),
+      user_id: user.id,
+      device_name: input.deviceName,
+      assigned_ip: address,
+      public_key: input.publicKey,
+      exit_route: input.exitRoute,
+      ...(input.node ? { global_exit_id: input.node.id } : {}),
+      created_at: this.nowIso(),
+      ...(credentialId ? { pending_credential_id: credentialId } : {}),
+    };
+    d.peers.push(created);
+    for (const invite of d.invites) {
+      if (orphans.some((p) => p.id === invite.accepted_peer_id)) {
+        invite.accepted_peer_id = created.id;
+      }
+    }
+    return created;
+  }
+
+  configFor(peer: PeerRecord, privateKey: string, serverKey: string): string {
+    return peerConfigText({
+      privateKey,
       address: peer.assigned_ip,
       serverPublicKey: serverKey,
       endpointHost: this.settings.tunnelHost,
     });
-    return { peer, config };
+  }
+
+  /**
+   * A new peer for a device of the user, with a fresh key pair and the next free address.
+   * `credentialId` is the passkey the request's session was signed in with, if any.
+   */
+  provisionPeer(
+    user: UserRecord,
+    deviceName: string,
+    exitRoute: string,
+    credentialId?: string,
+  ): Provisioned {
+    const node = this.checkRoute(user, exitRoute);
+    const serverKey = this.serverPublicKey();
+    const keys = generateWireGuardKeyPair();
+    const peer = this.store.update((d) =>
+      this.addPeer(d, {
+        user,
+        deviceName,
+        exitRoute,
+        node,
+        publicKey: keys.publicKey,
+        credentialId,
+      }),
+    );
+    return { peer, config: this.configFor(peer, keys.privateKey, serverKey) };
   }
 
   peersJson(viewer: UserRecord) {
@@ -393,7 +506,17 @@ export class ControlPlane {
   private ownPeer(user: UserRecord, peerId: string): PeerRecord {
     const peer = this.store.read().peers.find((p) => p.id === peerId && p.user_id === user.id);
     if (!peer) throw new ApiError(404, 'Peer not found');
+    this.confirmDelivery(peer);
     return peer;
+  }
+
+  /** A device named its peer: the configuration reached it, so the peer is no orphan. */
+  private confirmDelivery(peer: PeerRecord): void {
+    if (peer.pending_credential_id === undefined) return;
+    this.store.update((d) => {
+      const p = d.peers.find((x) => x.id === peer.id);
+      if (p) delete p.pending_credential_id;
+    });
   }
 
   /**
@@ -411,6 +534,7 @@ export class ControlPlane {
     const peer = peerId
       ? data.peers.find((p) => p.id === peerId && p.user_id === user.id)
       : undefined;
+    if (peer) this.confirmDelivery(peer);
     // A fixed route or the remembered global exit keeps the global exit chosen before.
     const globalId = (current?: string) => (node ? node.id : current);
     this.store.update((d) => {

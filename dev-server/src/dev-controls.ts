@@ -3,6 +3,9 @@ import { FaultBook, type FaultKind, type FaultView } from './faults';
 import { placeholderPackage, type ReleaseInfo, type ReleaseStore } from './releases';
 import type { InviteRecord, Role, UserRecord, UserType } from './store';
 
+/** The header that carries the development controls' secret (see `Settings`). */
+export const DEV_SECRET_HEADER = 'x-oskivane-dev-secret';
+
 export interface HomeGatewayControl {
   online?: boolean;
   /** Seconds since the last handshake; null makes it unknown. */

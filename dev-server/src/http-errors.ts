@@ -1,7 +1,7 @@
 /** A refusal with a status and the one-line "error" text the app may show as it is. */
 export class ApiError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 503,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 421 | 429 | 503,
     message: string,
   ) {
     super(message);
@@ -39,6 +39,22 @@ export function firstOf(body: JsonObject, ...keys: string[]): unknown {
 export interface TextRule {
   required?: boolean;
   max?: number;
+  /**
+   * A name people read (device, passkey, invite label, user name): control characters become
+   * spaces and bidirectional formatting characters go, so a name can neither break a line
+   * nor show its text in another order than it is stored.
+   */
+  display?: boolean;
+}
+
+// C0 and C1 controls and the Unicode line and paragraph separators, which break lines.
+const LINE_BREAKERS = /[\p{Cc}\u2028\u2029]+/gu;
+// Embeddings, overrides, isolates and the invisible direction marks.
+const BIDI_CONTROLS = /\p{Bidi_Control}/gu;
+
+/** The text of a display name with line breakers spaced out and direction controls removed. */
+export function displayText(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').replace(LINE_BREAKERS, ' ').replace(/ {2,}/g, ' ');
 }
 
 /** A text field, trimmed; numbers are taken as their decimal text (ids may come as numbers). */
@@ -49,7 +65,7 @@ export function textField(
 ): string | undefined {
   const value = firstOf(body, ...keys);
   let text: string | undefined;
-  if (typeof value === 'string') text = value.trim();
+  if (typeof value === 'string') text = (rule.display ? displayText(value) : value).trim();
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
   else if (value !== undefined) throw new ApiError(400, `"${keys[0]}" must be text`);
   if (text === '') text = undefined;

@@ -12,60 +12,95 @@ import {
 import type { ControlPlane } from './control-plane';
 import { ApiError, type JsonObject } from './http-errors';
 import { randomId } from './secrets';
-import type { CredentialRecord, UserRecord } from './store';
+import type { CredentialRecord, PeerRecord, UserRecord } from './store';
+import { generateWireGuardKeyPair } from './wireguard';
 
 /** How long a challenge may be answered. The app gives the authenticator 45 seconds. */
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 const CEREMONY_TIMEOUT_MS = 60_000;
-/** Unanswered challenges kept at most; the options endpoints need no sign-in. */
-const MAX_PENDING = 1000;
+/**
+ * Unanswered challenges kept at most, and per client. The options endpoints need no sign-in,
+ * so a pending challenge is never pushed out for a newer one: whoever asks beyond a bound is
+ * refused instead, and one client's requests can only ever use up that client's share.
+ */
+const MAX_PENDING = 5000;
+const MAX_PENDING_PER_CLIENT = 50;
 /** ES256 and RS256: what Android's passkey providers and browsers produce. */
 const ALGORITHMS = [-7, -257];
 const FALLBACK_TRANSPORTS = ['internal', 'hybrid'];
 
-interface PendingLogin {
-  kind: 'login';
+interface PendingBase {
   challenge: string;
   expiresAt: number;
+  /** Who asked for it (see `clientKey`); bounds each client's share of the book. */
+  client: string;
 }
 
-interface PendingRegistration {
+interface PendingLogin extends PendingBase {
+  kind: 'login';
+}
+
+interface PendingRegistration extends PendingBase {
   kind: 'register';
-  challenge: string;
-  expiresAt: number;
   inviteId: string;
   /** The WebAuthn user handle (base64url) the new passkey is made for. */
   userHandle: string;
   label?: string;
 }
 
-type Pending = PendingLogin | PendingRegistration;
+export type Pending = PendingLogin | PendingRegistration;
 
 /**
  * Challenges waiting for an answer. Each is taken out on its first use, whatever the
- * outcome, so a replayed answer always finds nothing.
+ * outcome, so a replayed answer always finds nothing. Every challenge lives equally long, so
+ * the oldest entries (a Map keeps insertion order) are the first to expire.
  */
-class ChallengeBook {
+export class ChallengeBook {
   private readonly pending = new Map<string, Pending>();
+  private readonly perClient = new Map<string, number>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly limits = { total: MAX_PENDING, perClient: MAX_PENDING_PER_CLIENT },
+  ) {}
+
+  private forget(id: string, entry: Pending): void {
+    this.pending.delete(id);
+    const left = (this.perClient.get(entry.client) ?? 1) - 1;
+    if (left > 0) this.perClient.set(entry.client, left);
+    else this.perClient.delete(entry.client);
+  }
+
+  private dropExpired(): void {
+    const now = this.now();
+    for (const [id, entry] of this.pending) {
+      if (entry.expiresAt > now) break;
+      this.forget(id, entry);
+    }
+  }
 
   add(id: string, entry: Pending): void {
-    if (this.pending.size >= MAX_PENDING) {
-      for (const [key, value] of this.pending) {
-        if (value.expiresAt <= this.now()) this.pending.delete(key);
-      }
-      // Still full: the oldest goes first (a Map keeps insertion order).
-      const oldest = this.pending.keys().next();
-      if (this.pending.size >= MAX_PENDING && !oldest.done) this.pending.delete(oldest.value);
+    this.dropExpired();
+    if ((this.perClient.get(entry.client) ?? 0) >= this.limits.perClient) {
+      throw new ApiError(
+        429,
+        'Too many passkey requests at once. Please try again in a few minutes.',
+      );
+    }
+    if (this.pending.size >= this.limits.total) {
+      throw new ApiError(
+        503,
+        'The server is busy with other sign-ins. Please try again in a few minutes.',
+      );
     }
     this.pending.set(id, entry);
+    this.perClient.set(entry.client, (this.perClient.get(entry.client) ?? 0) + 1);
   }
 
   take<K extends Pending['kind']>(id: string, kind: K): Extract<Pending, { kind: K }> | undefined {
     const entry = this.pending.get(id);
     if (!entry) return undefined;
-    this.pending.delete(id);
+    this.forget(id, entry);
     if (entry.kind !== kind || entry.expiresAt <= this.now()) return undefined;
     return entry as Extract<Pending, { kind: K }>;
   }
@@ -139,9 +174,25 @@ function readAttestation(body: JsonObject): RegistrationResponseJSON {
   } as RegistrationResponseJSON;
 }
 
+// The verifier's own messages name the expected challenge and every accepted origin; the
+// answer names only which check failed.
+const FAILURE_REASONS: [RegExp, string][] = [
+  [/challenge/i, 'the challenge does not match'],
+  [/origin/i, 'the origin is not accepted'],
+  [/rp ?id/i, 'the RP ID does not match'],
+  [/counter/i, 'the signature counter did not increase'],
+  [/user could not be verified|user verification/i, 'the user could not be verified'],
+  [/not present/i, 'the user was not present'],
+  [/\balg\b/i, 'the key algorithm is not supported'],
+  [/signature/i, 'the signature does not match'],
+];
+
 function verificationFailure(e: unknown): ApiError {
-  const reason = e instanceof Error && e.message ? `: ${e.message}` : '';
-  return new ApiError(400, `Passkey verification failed${reason}`);
+  const message = e instanceof Error ? e.message : '';
+  const reason =
+    FAILURE_REASONS.find(([pattern]) => pattern.test(message))?.[1] ??
+    'the passkey response is not valid';
+  return new ApiError(400, `Passkey verification failed: ${reason}`);
 }
 
 export interface SignedIn {
@@ -150,8 +201,8 @@ export interface SignedIn {
 }
 
 export interface Enrolled extends SignedIn {
-  peerId?: string;
-  config?: string;
+  peerId: string;
+  config: string;
 }
 
 /** The two WebAuthn ceremonies: sign-in with any passkey of the service, enrolment by invite. */
@@ -170,8 +221,11 @@ export class Passkeys {
     return this.plane.clock().getTime() + CHALLENGE_TTL_MS;
   }
 
-  /** Options without allowed credentials: the phone offers whichever passkey it holds. */
-  async loginOptions() {
+  /**
+   * Options without allowed credentials: the phone offers whichever passkey it holds.
+   * `client` names who asks (see `clientKey`), for its share of the pending challenges.
+   */
+  async loginOptions(client: string) {
     const options = await generateAuthenticationOptions({
       rpID: this.settings.rpId,
       userVerification: 'required',
@@ -182,6 +236,7 @@ export class Passkeys {
       kind: 'login',
       challenge: options.challenge,
       expiresAt: this.expiry(),
+      client,
     });
     return { options, challengeId };
   }
@@ -217,18 +272,18 @@ export class Passkeys {
     } catch (e) {
       throw verificationFailure(e);
     }
-    // The passkey may have been revoked while the signature was checked.
-    if (!this.plane.credentialById(stored.credential_id)) {
-      throw new ApiError(400, 'Credential not found');
-    }
     this.plane.recordSignIn(stored.credential_id, newCounter);
     return { token: this.plane.issueSession(owner.id, stored.credential_id), user: owner };
   }
 
-  /** Registration options for an invite: a new user, or a new passkey for the invited user. */
-  async inviteOptions(token: string, label: string | undefined) {
+  /**
+   * Registration options for an invite: a new user, or a new passkey for the invited user.
+   * An enrolment that could not be given a peer is refused here, before the passkey prompt.
+   */
+  async inviteOptions(token: string, label: string | undefined, client: string) {
     const invite = this.plane.redeemableInvite(token);
     const existing = invite.user_id ? this.plane.user(invite.user_id) : undefined;
+    this.plane.assertPeerFits(undefined, existing);
     const userHandle = existing?.webauthn_user_id ?? randomBytes(32).toString('base64url');
     const name = existing?.username ?? invite.label;
     const options = await generateRegistrationOptions({
@@ -258,6 +313,7 @@ export class Passkeys {
       expiresAt: this.expiry(),
       inviteId: invite.id,
       userHandle,
+      client,
       ...(label ? { label } : {}),
     });
     return { options, inviteUserId };
@@ -290,29 +346,30 @@ export class Passkeys {
       throw new ApiError(409, 'This passkey is already registered');
     }
     const deviceName = label ?? pending.label ?? 'My Phone';
-    const enrolled = this.redeem(pending, credential, attestation, deviceName);
-    const provisioned = this.provisionQuietly(enrolled.user, deviceName);
-    if (provisioned) {
-      this.plane.store.update((d) => {
-        const invite = d.invites.find((i) => i.id === pending.inviteId);
-        if (invite) invite.accepted_peer_id = provisioned.peer.id;
-      });
-    }
+    const serverKey = this.plane.serverPublicKey();
+    const keys = generateWireGuardKeyPair();
+    const enrolled = this.redeem(pending, credential, attestation, deviceName, keys.publicKey);
     const token = this.plane.issueSession(enrolled.user.id, enrolled.credential.credential_id);
     return {
       token,
       user: enrolled.user,
-      ...(provisioned ? { peerId: provisioned.peer.id, config: provisioned.config } : {}),
+      peerId: enrolled.peer.id,
+      config: this.plane.configFor(enrolled.peer, keys.privateKey, serverKey),
     };
   }
 
-  /** Accepts the invite, creating its user when needed, in one write. */
+  /**
+   * Accepts the invite, creating its user when needed, and gives the phone its peer, all in
+   * one write: when no peer can be made (the address pool or the user's devices are full)
+   * nothing is stored and the invite stays usable.
+   */
   private redeem(
     pending: PendingRegistration,
     credential: { id: string; publicKey: Uint8Array; counter: number },
     attestation: RegistrationResponseJSON,
     deviceName: string,
-  ): { user: UserRecord; credential: CredentialRecord } {
+    peerPublicKey: string,
+  ): { user: UserRecord; credential: CredentialRecord; peer: PeerRecord } {
     return this.plane.store.update((d) => {
       const invite = d.invites.find((i) => i.id === pending.inviteId);
       // Checked again: the invite may have been accepted, revoked or deleted meanwhile.
@@ -346,22 +403,20 @@ export class Passkeys {
         created_at: now,
       };
       d.credentials.push(record);
+      const peer = this.plane.addPeer(d, {
+        user,
+        deviceName,
+        exitRoute: 'direct',
+        publicKey: peerPublicKey,
+        credentialId: record.credential_id,
+      });
       invite.status = 'accepted';
       invite.accepted_at = now;
       invite.accepted_user_id = user.id;
       invite.created_user = !invite.user_id;
       invite.accepted_credential_id = record.id;
-      return { user, credential: record };
+      invite.accepted_peer_id = peer.id;
+      return { user, credential: record, peer };
     });
-  }
-
-  /** A peer for the enrolling phone; without one the app provisions when it connects. */
-  private provisionQuietly(user: UserRecord, deviceName: string) {
-    try {
-      return this.plane.provisionPeer(user, deviceName, 'direct');
-    } catch (e) {
-      if (e instanceof ApiError) return undefined;
-      throw e;
-    }
   }
 }

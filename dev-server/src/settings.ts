@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { randomToken } from './secrets';
+
 /** Everything the control plane can be told from outside. Defaults suit the local preview. */
 export interface Settings {
   host: string;
@@ -28,6 +30,20 @@ export interface Settings {
   homeGatewayHandshakeAge?: number;
   /** The /__dev control API exists only when this is true. */
   devControls: boolean;
+  /**
+   * What every /__dev request must carry in the dev secret header; made afresh on each start
+   * (and printed) unless set. Undefined while dev controls are off.
+   */
+  devControlsSecret?: string;
+  /**
+   * Host names (without port) the server answers to. A request naming another host in its
+   * Host header is refused: a DNS-rebinding page would otherwise reach the API from a browser.
+   */
+  allowedHosts: string[];
+  /** Peers one non-administrator may hold; the address pool is shared by the whole family. */
+  maxPeersPerUser: number;
+  /** Live sessions one passkey may hold; signing in beyond it ends the oldest one. */
+  maxSessionsPerPasskey: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -70,6 +86,27 @@ export function normalizeFingerprint(fingerprint: string): string {
   return hex.match(/../g)?.join(':') ?? hex;
 }
 
+/** Names a host header may always carry: the machine itself. */
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1'];
+
+/** A host name in the form the Host header check compares: lower case, no brackets or dot. */
+export function normalizeHostName(name: string): string {
+  return name
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '');
+}
+
+function hostOfUrl(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return /^https?:$/.test(parsed.protocol) ? normalizeHostName(parsed.hostname) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface SettingsOverrides extends Partial<Settings> {
   /** Extra origins added to the derived ones (the preview origin, Android origins). */
   extraOrigins?: string[];
@@ -101,6 +138,25 @@ export function readSettings(env: Env = process.env, overrides: SettingsOverride
   ];
   const dataDirEnv = env.OSKIVANE_DATA_DIR?.trim();
   const handshake = env.OSKIVANE_HOME_HANDSHAKE_AGE?.trim();
+  const publicUrl = (
+    overrides.publicUrl ??
+    (env.OSKIVANE_PUBLIC_URL?.trim() || previewOrigin)
+  ).replace(/\/+$/, '');
+  const tunnelHost = overrides.tunnelHost ?? (env.OSKIVANE_TUNNEL_HOST?.trim() || rpId);
+  const devControls = overrides.devControls ?? flag(env.OSKIVANE_DEV_CONTROLS, false);
+  const wildcardBind = ['0.0.0.0', '::', ''].includes(normalizeHostName(host));
+  const allowedHosts = overrides.allowedHosts ?? [
+    ...new Set(
+      [
+        ...LOOPBACK_HOSTS,
+        hostOfUrl(publicUrl),
+        normalizeHostName(rpId),
+        ...expectedOrigins.map(hostOfUrl),
+        wildcardBind ? undefined : normalizeHostName(host),
+        ...list(env.OSKIVANE_ALLOWED_HOSTS).map(normalizeHostName),
+      ].filter((h): h is string => h !== undefined && h !== ''),
+    ),
+  ];
   return {
     host,
     port,
@@ -114,15 +170,12 @@ export function readSettings(env: Env = process.env, overrides: SettingsOverride
       'webRoot' in overrides
         ? overrides.webRoot
         : path.resolve(env.OSKIVANE_WEB_ROOT ?? 'dist/web'),
-    publicUrl: (overrides.publicUrl ?? (env.OSKIVANE_PUBLIC_URL?.trim() || previewOrigin)).replace(
-      /\/+$/,
-      '',
-    ),
+    publicUrl,
     rpId,
     rpName: overrides.rpName ?? (env.OSKIVANE_RP_NAME?.trim() || 'Oskivane VPN'),
     expectedOrigins,
     androidCertFingerprints: fingerprints,
-    tunnelHost: overrides.tunnelHost ?? (env.OSKIVANE_TUNNEL_HOST?.trim() || rpId),
+    tunnelHost,
     sessionDays:
       overrides.sessionDays ?? whole(env.OSKIVANE_SESSION_DAYS, 30, 'OSKIVANE_SESSION_DAYS', 1),
     familyRanges:
@@ -146,6 +199,16 @@ export function readSettings(env: Env = process.env, overrides: SettingsOverride
         : handshake === 'none'
           ? undefined
           : whole(handshake, 12, 'OSKIVANE_HOME_HANDSHAKE_AGE'),
-    devControls: overrides.devControls ?? flag(env.OSKIVANE_DEV_CONTROLS, false),
+    devControls,
+    devControlsSecret: devControls
+      ? (overrides.devControlsSecret ?? (env.OSKIVANE_DEV_SECRET?.trim() || randomToken()))
+      : undefined,
+    allowedHosts,
+    maxPeersPerUser:
+      overrides.maxPeersPerUser ??
+      whole(env.OSKIVANE_MAX_PEERS_PER_USER, 16, 'OSKIVANE_MAX_PEERS_PER_USER', 1),
+    maxSessionsPerPasskey:
+      overrides.maxSessionsPerPasskey ??
+      whole(env.OSKIVANE_MAX_SESSIONS_PER_PASSKEY, 10, 'OSKIVANE_MAX_SESSIONS_PER_PASSKEY', 1),
   };
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { writeFileAtomic } from './atomic-file';
+import { sweepOrphanedTemps, writeFileAtomic } from './atomic-file';
 
 export type Role = 'admin' | 'user';
 export type UserType = 'family' | 'tenant';
@@ -53,6 +53,12 @@ export interface PeerRecord {
   exit_route: string;
   global_exit_id?: string;
   created_at: string;
+  /**
+   * The passkey whose sign-in or enrolment answer carried this peer's configuration, kept
+   * until a device first names the peer. Until then the answer may have been lost, and the
+   * next provisioning for the same passkey replaces the peer instead of adding one.
+   */
+  pending_credential_id?: string;
 }
 
 export type InviteState = 'pending' | 'accepted' | 'revoked';
@@ -198,8 +204,13 @@ export class DataStore {
     return new DataStore(new MemoryBackend());
   }
 
-  /** Opens (or starts) the data file in `dir`; a damaged file fails with a StoreFailure. */
+  /**
+   * Opens (or starts) the data file in `dir`; a damaged file fails with a StoreFailure.
+   * Temporary copies that a crashed write left in the folder go first: they hold the
+   * server's private key.
+   */
   static file(dir: string): DataStore {
+    sweepOrphanedTemps(dir);
     return new DataStore(new FileBackend(dir));
   }
 

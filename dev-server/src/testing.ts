@@ -15,6 +15,8 @@ export interface StartedDevServer {
   controls: DevControls;
   store: DataStore;
   plane: ControlPlane;
+  /** What /__dev requests carry in the dev secret header (undefined without dev controls). */
+  devControlsSecret?: string;
   /** Failures the server reported (instead of printing them). */
   logs: string[];
   /** Every request received, oldest first (method, path, query and body; no headers). */
@@ -68,6 +70,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<Starte
     controls: server.controls,
     store: server.store,
     plane: server.plane,
+    devControlsSecret: server.settings.devControlsSecret,
     logs,
     requests,
     signIn: (o) => server.controls.mintSession(o),

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { startDevServer, type StartedDevServer } from '../src/testing';
 import { SoftAuthenticator } from '../src/testing/soft-authenticator';
-import { call, enrol, field, signInWithPasskey } from './helpers';
+import { readSettings } from '../src/settings';
+import { call, callDev, enrol, field, signInWithPasskey } from './helpers';
 
 let server: StartedDevServer;
 
@@ -33,6 +34,7 @@ const ADMIN_ONLY: [string, string][] = [
 
 const PUBLIC: [string, string][] = [
   ['GET', '/auth/status'],
+  ['POST', '/auth/logout'],
   ['POST', '/passkey/login/options'],
   ['GET', '/.well-known/assetlinks.json'],
 ];
@@ -150,5 +152,132 @@ describe('session revocation', () => {
   it('bearer tokens are stored only as digests', async () => {
     const { token } = server.signIn();
     expect(JSON.stringify(server.store.read())).not.toContain(token);
+  });
+});
+
+describe('sign-out', () => {
+  it('"/auth/logout" ends the presented session only, and answers alike for any token', async () => {
+    const phone = new SoftAuthenticator({ origin: server.url });
+    const enrolled = await enrol(server, phone, server.invite().token);
+    const kept = field(enrolled.body, 'token') as string;
+    const ended = field((await signInWithPasskey(server, phone)).body, 'token') as string;
+
+    expect(await call(server, 'POST', '/auth/logout', { token: ended })).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
+    expect((await call(server, 'GET', '/auth/me', { token: ended })).status).toBe(401);
+    expect((await call(server, 'GET', '/auth/me', { token: kept })).status).toBe(200);
+    const sessions = server.store.read().sessions.length;
+    for (const token of [ended, 'never-issued', undefined]) {
+      expect((await call(server, 'POST', '/auth/logout', { token })).status).toBe(200);
+    }
+    expect(server.store.read().sessions).toHaveLength(sessions);
+  });
+
+  it('a passkey keeps at most ten live sessions: the oldest end first', async () => {
+    const phone = new SoftAuthenticator({ origin: server.url });
+    const enrolled = await enrol(server, phone, server.invite().token);
+    const tokens = [field(enrolled.body, 'token') as string];
+    for (let i = 0; i < 10; i++) {
+      tokens.push(field((await signInWithPasskey(server, phone)).body, 'token') as string);
+    }
+    const minted = server.signIn(); // sessions without a passkey are not counted with it
+    const status = async (token: string) =>
+      (await call(server, 'GET', '/auth/me', { token })).status;
+    expect(await status(tokens[0])).toBe(401);
+    for (const token of tokens.slice(1)) expect(await status(token)).toBe(200);
+    expect(await status(minted.token)).toBe(200);
+  });
+});
+
+describe('caching', () => {
+  it('answers that carry tokens, configurations or invite tokens are never cached', async () => {
+    const admin = server.signIn({ role: 'admin' }).token;
+    const phone = new SoftAuthenticator({ origin: server.url });
+    const answers = {
+      'POST /passkey/invite/verify': await enrol(server, phone, server.invite().token),
+      'POST /passkey/login/verify': await signInWithPasskey(server, phone),
+      'POST /peers/provision': await call(server, 'POST', '/peers/provision', {
+        token: admin,
+        body: {},
+      }),
+      'GET /invites/list': await call(server, 'GET', '/invites/list', { token: admin }),
+      'POST /invites/create': await call(server, 'POST', '/invites/create', {
+        token: admin,
+        body: { days: 7 },
+      }),
+    };
+    for (const [endpoint, answer] of Object.entries(answers)) {
+      expect([endpoint, answer.status, answer.headers['cache-control']]).toEqual([
+        endpoint,
+        200,
+        'no-store',
+      ]);
+    }
+  });
+});
+
+describe('host names', () => {
+  const port = () => new URL(server.url).port;
+
+  it.each([
+    ['localhost', () => `localhost:${port()}`, true],
+    ['127.0.0.1', () => `127.0.0.1:${port()}`, true],
+    ['[::1]', () => `[::1]:${port()}`, true],
+    ['localhost without a port', () => 'localhost', true],
+    ['of a rebinding site', () => `evil.example:${port()}`, false],
+    ['of a look-alike', () => `localhost.evil.example:${port()}`, false],
+  ])('Host %s', async (_name, host, served) => {
+    // Refused before anything else: a sign-in check would tell the page that the API is here.
+    for (const [path, status] of [
+      ['/auth/status', 200],
+      ['/exit/list', 401],
+    ] as const) {
+      const answer = await call(server, 'GET', path, { headers: { host: host() } });
+      expect(answer.status).toBe(served ? status : 421);
+    }
+  });
+
+  it('serves the configured names: the public URL, the relying party and extra names', () => {
+    const settings = readSettings({
+      OSKIVANE_PUBLIC_URL: 'https://VPN.Example.net/',
+      OSKIVANE_RP_ID: 'example.net',
+      OSKIVANE_ALLOWED_HOSTS: 'pi.home.arpa, 192.168.1.20',
+      OSKIVANE_DEV_HOST: '0.0.0.0',
+    });
+    expect(settings.allowedHosts.sort()).toEqual(
+      [
+        'localhost',
+        '127.0.0.1',
+        '::1',
+        'vpn.example.net',
+        'example.net',
+        'pi.home.arpa',
+        '192.168.1.20',
+      ].sort(),
+    );
+  });
+
+  it('development controls need the secret printed at start, and a served host name', async () => {
+    await server.close();
+    server = await startDevServer({ devControls: true });
+    expect(server.devControlsSecret).toEqual(expect.any(String));
+    for (const secret of [undefined, 'guessed', `${server.devControlsSecret}x`]) {
+      const answer = await call(server, 'POST', '/__dev/sessions', {
+        body: { role: 'admin' },
+        headers: secret === undefined ? {} : { 'x-oskivane-dev-secret': secret },
+      });
+      expect(answer.status).toBe(403);
+      expect(answer.text).not.toContain(server.devControlsSecret);
+    }
+    const rebound = await callDev(server, 'POST', '/__dev/sessions', {
+      body: { role: 'admin' },
+      headers: { host: `evil.example:${port()}` },
+    });
+    expect(rebound.status).toBe(421);
+    expect(server.store.read().users).toHaveLength(0);
+    const minted = await callDev(server, 'POST', '/__dev/sessions', { body: { role: 'admin' } });
+    expect(minted.status).toBe(200);
   });
 });

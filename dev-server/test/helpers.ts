@@ -1,5 +1,6 @@
 import { type IncomingHttpHeaders, request } from 'node:http';
 
+import { DEV_SECRET_HEADER } from '../src/dev-controls';
 import type { StartedDevServer } from '../src/testing';
 import { SoftAuthenticator } from '../src/testing/soft-authenticator';
 
@@ -11,6 +12,16 @@ export interface Answer {
   headers: IncomingHttpHeaders;
 }
 
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  timeoutMs?: number;
+  /** Extra or replaced request headers ("content-type", "host", ...). */
+  headers?: Record<string, string>;
+  /** The local address to send from (any 127.x.y.z is this machine): another client. */
+  from?: string;
+}
+
 /**
  * One real HTTP request over node:http (the test environment's fetch is a stub). A body
  * that is not a string is sent as JSON.
@@ -19,7 +30,7 @@ export function call(
   server: { url: string },
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; timeoutMs?: number } = {},
+  options: CallOptions = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -28,8 +39,10 @@ export function call(
     headers['content-type'] = 'application/json';
     payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
   }
+  Object.assign(headers, options.headers);
   return new Promise((resolve, reject) => {
-    const req = request(`${server.url}${path}`, { method, headers }, (res) => {
+    const url = `${server.url}${path}`;
+    const req = request(url, { method, headers, localAddress: options.from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', reject);
@@ -57,6 +70,19 @@ export type Loose = Record<string, unknown>;
 
 export function field(value: unknown, key: string): unknown {
   return (value as Loose)[key];
+}
+
+/** A request to the development controls, with the secret the server was started with. */
+export function callDev(
+  server: StartedDevServer,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  return call(server, method, path, {
+    ...options,
+    headers: { [DEV_SECRET_HEADER]: server.devControlsSecret ?? '', ...options.headers },
+  });
 }
 
 /** Enrols a passkey from an invite token through the real endpoints. */

@@ -1,11 +1,12 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startDevServer, type StartedDevServer } from '../src/testing';
-import { call, field } from './helpers';
+import { call, callDev, field } from './helpers';
 
 let server: StartedDevServer;
 afterEach(() => server?.close());
@@ -27,6 +28,38 @@ describe('bad input', () => {
       expect(answer.status).toBe(400);
       expect(field(answer.body, 'error')).toEqual(expect.any(String));
     }
+  });
+
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/json; charset=utf-8', 200],
+    ['Application/JSON', 200],
+  ])('a body sent as %s is answered %i', async (type, status) => {
+    const invite = server.invite();
+    const answer = await call(server, 'POST', '/passkey/invite/options', {
+      body: { token: invite.token },
+      headers: { 'content-type': type },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 415) {
+      expect(field(answer.body, 'error')).toBe('Request body must be sent as application/json');
+    }
+  });
+
+  it('a body without any type is refused; a request without a body needs none', async () => {
+    const { token } = server.signIn({ role: 'admin' });
+    const untyped = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}/invites/create`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0)).on('error', reject);
+      req.end('{"days": 7}');
+    });
+    expect(untyped).toBe(415);
+    expect((await call(server, 'POST', '/passkey/login/options')).status).toBe(200);
   });
 
   it('a body that is too large is refused', async () => {
@@ -69,14 +102,18 @@ describe('bad input', () => {
 });
 
 describe('pages of the web preview', () => {
+  let folder: string;
   let webRoot: string;
   beforeEach(async () => {
-    webRoot = mkdtempSync(path.join(tmpdir(), 'oskivane-web-'));
+    folder = mkdtempSync(path.join(tmpdir(), 'oskivane-web-'));
+    webRoot = path.join(folder, 'web');
+    mkdirSync(webRoot);
     writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(folder, 'oskivane-dev.json'), '{"server": "private key"}');
     server = await startDevServer({ webRoot });
   });
-  afterEach(() => rmSync(webRoot, { recursive: true, force: true }));
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
   it.each(['/', '/setup', '/login', '/invite', '/invite/abc123', '/home', '/admin/users'])(
     'GET %s renders the app',
@@ -91,6 +128,47 @@ describe('pages of the web preview', () => {
     expect((await call(server, 'GET', '/app.js')).text).toBe('console.log(1)');
     expect(await call(server, 'GET', '/admin/elsewhere')).toMatchObject({ status: 404 });
     expect(await call(server, 'GET', '/favicon.ico')).toMatchObject({ status: 204, text: '' });
+  });
+
+  it('serves build files to GET and HEAD only', async () => {
+    const head = await call(server, 'HEAD', '/app.js');
+    expect(head).toMatchObject({ status: 200, text: '' });
+    expect(head.headers['content-length']).toBe('14');
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH']) {
+      const answer = await call(server, method, '/app.js');
+      expect([method, answer.status, answer.text]).toEqual([method, 404, '{"error":"Not found"}']);
+    }
+  });
+
+  it.each([
+    '/../oskivane-dev.json',
+    '/%2e%2e/oskivane-dev.json',
+    '/..%2foskivane-dev.json',
+    '/.%2e/oskivane-dev.json',
+    '/app.js%00.html',
+  ])('never serves a file outside the build: %s', async (target) => {
+    const answer = await call(server, 'GET', target);
+    expect(answer.text).not.toContain('private key');
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+  });
+
+  it.each([
+    ['bytes=0-0', 206, 'c', 'bytes 0-0/14'],
+    ['bytes=8-', 206, 'log(1)', 'bytes 8-13/14'],
+    ['bytes=-3', 206, '(1)', 'bytes 11-13/14'],
+    ['bytes=10-99', 206, 'g(1)', 'bytes 10-13/14'],
+    ['bytes=5-2', 416, '', 'bytes */14'],
+    ['bytes=14-', 416, '', 'bytes */14'],
+    ['bytes=-0', 416, '', 'bytes */14'],
+    ['bytes=abc', 416, '', 'bytes */14'],
+    ['bytes=0-1,4-5', 200, 'console.log(1)', undefined],
+    ['pages=1-2', 200, 'console.log(1)', undefined],
+  ])('Range %s is answered %i', async (range, status, text, contentRange) => {
+    const answer = await call(server, 'GET', '/app.js', { headers: { range } });
+    expect(answer).toMatchObject({ status, text });
+    expect(answer.headers['content-range']).toBe(contentRange);
+    expect(server.logs).toEqual([]);
   });
 });
 
@@ -159,10 +237,10 @@ describe('development controls', () => {
     await server.close();
 
     server = await startDevServer({ devControls: true });
-    await call(server, 'POST', '/__dev/home-gateway', {
+    await callDev(server, 'POST', '/__dev/home-gateway', {
       body: { status: 'offline', last_handshake_seconds_ago: 300 },
     });
-    const minted = await call(server, 'POST', '/__dev/sessions', { body: { role: 'admin' } });
+    const minted = await callDev(server, 'POST', '/__dev/sessions', { body: { role: 'admin' } });
     const token = field(minted.body, 'token') as string;
     const current = await call(server, 'GET', '/exit/current', { token });
     expect(field(current.body, 'home_gateway')).toMatchObject({
@@ -170,12 +248,12 @@ describe('development controls', () => {
       last_handshake_seconds_ago: 300,
     });
     expect(field(current.body, 'is_admin')).toBe(true);
-    const invite = await call(server, 'POST', '/__dev/invites', { body: { role: 'admin' } });
+    const invite = await callDev(server, 'POST', '/__dev/invites', { body: { role: 'admin' } });
     expect(invite.body).toMatchObject({ status: 'pending', role: 'admin' });
     expect(field(invite.body, 'invite_url')).toBe(
       `${server.url}/invite/${field(invite.body, 'token')}`,
     );
-    const refused = await call(server, 'POST', '/__dev/faults', {
+    const refused = await callDev(server, 'POST', '/__dev/faults', {
       body: { endpoint: 'GET /exit/list', fault: 'explode' },
     });
     expect(refused.status).toBe(400);

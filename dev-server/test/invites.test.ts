@@ -192,3 +192,162 @@ describe('invite lifecycle', () => {
     expect(answer).toMatchObject({ status: 400, body: { error: message } });
   });
 });
+
+it('names from invites and enrolments lose their control and direction characters', async () => {
+  const created = await createInvite({ label: 'Mom\u202E enohP', days: 7 });
+  const phone = new SoftAuthenticator({ origin: server.url });
+  await enrol(server, phone, created.token as string, 'Pixel\n\u2066 8');
+  const data = server.store.read();
+  expect(data.users.map((u) => u.username)).toContain('Mom enohP');
+  expect(data.credentials[0].device_name).toBe('Pixel 8');
+  expect(data.peers[0].device_name).toBe('Pixel 8');
+});
+
+describe('invites for an existing user', () => {
+  it.each([
+    ['an administrator, no role given', 'admin', undefined, 200, 'admin'],
+    ['an administrator, role admin', 'admin', 'admin', 200, 'admin'],
+    ['an administrator, role user', 'admin', 'user', 400, undefined],
+    ['a user, role admin', 'user', 'admin', 400, undefined],
+    ['a user, no role given', 'user', undefined, 200, 'user'],
+  ] as const)(
+    'an invite for %s is listed with the role its sign-in grants, or refused',
+    async (_name, targetRole, role, status, listed) => {
+      const target = server.signIn({ role: targetRole });
+      const answer = await call(server, 'POST', '/invites/create', {
+        token: admin,
+        body: { label: 'New phone', days: 7, user_id: target.user.id, ...(role ? { role } : {}) },
+      });
+      expect(answer.status).toBe(status);
+      if (status !== 200) {
+        expect(field(answer.body, 'error')).toBe(
+          `"role" must be the user's own role ("${targetRole}")`,
+        );
+        expect(server.store.read().invites).toHaveLength(0);
+        return;
+      }
+      expect(field(answer.body, 'role')).toBe(listed);
+      const phone = new SoftAuthenticator({ origin: server.url });
+      const enrolled = await enrol(server, phone, field(answer.body, 'token') as string);
+      expect(field(field(enrolled.body, 'user'), 'role')).toBe(listed);
+    },
+  );
+});
+
+describe('an enrolment that cannot be given a peer', () => {
+  it('a full address pool refuses it before the prompt and before the invite is used up', async () => {
+    const filler = server.signIn({ role: 'admin' }).user;
+    const invite = server.invite({ label: 'Niece' });
+    const phone = new SoftAuthenticator({ origin: server.url });
+    // Options taken while an address was free; the pool fills before the answer comes back.
+    const early = await call(server, 'POST', '/passkey/invite/options', {
+      body: { token: invite.token },
+    });
+    const peers: string[] = [];
+    for (let i = 10; i <= 254; i++) {
+      peers.push(server.plane.provisionPeer(filler, 'Filler', 'direct').peer.id);
+    }
+    const full = {
+      status: 503,
+      body: { error: expect.stringMatching(/^No free tunnel address left/) },
+    };
+    expect(
+      await call(server, 'POST', '/passkey/invite/options', { body: { token: invite.token } }),
+    ).toMatchObject(full);
+    const late = await call(server, 'POST', '/passkey/invite/verify', {
+      body: {
+        body: phone.register(field(early.body, 'options')),
+        inviteUserId: field(early.body, 'inviteUserId'),
+      },
+    });
+    expect(late).toMatchObject(full);
+    const data = server.store.read();
+    expect(data.users.map((u) => u.username)).not.toContain('Niece');
+    expect(data.credentials).toHaveLength(0);
+    expect((await invites()).find((i) => i.id === invite.id)?.status).toBe('pending');
+
+    // Once an address is free, the same invite enrols and its answer names the new peer.
+    server.plane.deletePeer(filler, peers[0]);
+    const enrolled = await enrol(
+      server,
+      new SoftAuthenticator({ origin: server.url }),
+      invite.token,
+    );
+    expect(enrolled.status).toBe(200);
+    expect(field(enrolled.body, 'peer_id')).toEqual(expect.any(String));
+    expect(field(enrolled.body, 'config')).toContain('[Interface]');
+  });
+
+  it('a user at the device limit is refused a further enrolment', async () => {
+    await server.close();
+    server = await startDevServer({ maxPeersPerUser: 1 });
+    admin = server.signIn({ role: 'admin' }).token;
+    const phone = new SoftAuthenticator({ origin: server.url });
+    await enrol(server, phone, server.invite({ label: 'Gran' }).token);
+    const gran = server.store.read().users.find((u) => u.username === 'Gran');
+    const tablet = server.invite({ userId: gran?.id });
+    const answer = await call(server, 'POST', '/passkey/invite/options', {
+      body: { token: tablet.token },
+    });
+    expect(answer.status).toBe(409);
+    expect(field(answer.body, 'error')).toMatch(/already has 1 devices/);
+    expect((await invites()).find((i) => i.id === tablet.id)?.status).toBe('pending');
+  });
+});
+
+describe('a lost enrolment answer', () => {
+  const provision = (token: string) =>
+    call(server, 'POST', '/peers/provision', {
+      token,
+      body: {
+        device_name: 'Pixel',
+        deviceName: 'Pixel',
+        exit_route: 'direct',
+        exitRoute: 'direct',
+      },
+    });
+
+  it.each([
+    ['never named by the phone: replaced by the next provisioning', false, 1],
+    ['named by the phone: kept beside the next one', true, 2],
+  ])('leaves a peer that is %s', async (_name, named, peerCount) => {
+    const invite = server.invite({ label: 'Aunt' });
+    const phone = new SoftAuthenticator({ origin: server.url });
+    const lost = await enrol(server, phone, invite.token);
+    const orphan = field(lost.body, 'peer_id') as string;
+    if (named) {
+      const token = field(lost.body, 'token') as string;
+      await call(server, 'GET', `/exit/current?peer_id=${orphan}`, { token });
+    }
+
+    // The retry of the invite says it was accepted, which offers the passkey sign-in.
+    const retry = await call(server, 'POST', '/passkey/invite/options', {
+      body: { token: invite.token },
+    });
+    expect(retry).toMatchObject({ status: 409, body: { error: 'Invite was already accepted' } });
+    const signedIn = await signInWithPasskey(server, phone);
+    const fresh = await provision(field(signedIn.body, 'token') as string);
+    expect(fresh.status).toBe(200);
+
+    const aunt = server.store.read().users.find((u) => u.username === 'Aunt');
+    const peers = server.store.read().peers.filter((p) => p.user_id === aunt?.id);
+    expect(peers.map((p) => p.id).sort()).toEqual(
+      [...(named ? [orphan] : []), field(fresh.body, 'peer_id') as string].sort(),
+    );
+    expect(peers).toHaveLength(peerCount);
+  });
+
+  it('a session not signed in with that passkey never replaces its peer', async () => {
+    const phone = new SoftAuthenticator({ origin: server.url });
+    const first = await enrol(server, phone, server.invite({ label: 'Uncle' }).token);
+    const uncle = server.store.read().users.find((u) => u.username === 'Uncle');
+    const other = server.plane.issueSession(uncle?.id ?? ''); // no passkey behind it
+    expect((await provision(other)).status).toBe(200);
+    const ids = server.store
+      .read()
+      .peers.filter((p) => p.user_id === uncle?.id)
+      .map((p) => p.id);
+    expect(ids).toContain(field(first.body, 'peer_id'));
+    expect(ids).toHaveLength(2);
+  });
+});

@@ -92,8 +92,44 @@ describe('provisioning', () => {
     for (let i = 10; i <= 254; i++) expect((await provision(token)).status).toBe(200);
     expect(await provision(token)).toMatchObject({
       status: 503,
-      body: { error: 'No free tunnel address left' },
+      body: {
+        error:
+          'No free tunnel address left. Ask your administrator to remove devices no longer used.',
+      },
     });
+  });
+
+  it('caps the peers of one non-administrator, and a freed place can be used again', async () => {
+    const { token } = server.signIn();
+    const ids: string[] = [];
+    for (let i = 0; i < 16; i++)
+      ids.push(field((await provision(token)).body, 'peer_id') as string);
+    const refused = await provision(token);
+    expect(refused.status).toBe(409);
+    expect(field(refused.body, 'error')).toBe(
+      'This account already has 16 devices, the most one account may have. ' +
+        'Ask your administrator to remove a device you no longer use.',
+    );
+    expect(server.store.read().peers).toHaveLength(16);
+    await call(server, 'DELETE', `/peers/${ids[0]}`, { token });
+    expect((await provision(token)).status).toBe(200);
+    // Another member of the family still gets a peer.
+    expect((await provision(server.signIn().token)).status).toBe(200);
+  });
+
+  it.each([
+    ['a right-to-left override', 'Pixel\u202Egnp.exe', 'Pixelgnp.exe'],
+    ['isolates and direction marks', '\u2067Mom\u2069\u200F Phone\u200E', 'Mom Phone'],
+    ['line breaks and other controls', 'Mom\r\n\tPhone\u0007\u2028', 'Mom Phone'],
+    ['nothing but controls', '\u202E\u0000\n', 'Device'],
+  ])('a device name with %s is stored without them', async (_name, given, stored) => {
+    const { token } = server.signIn();
+    const answer = await call(server, 'POST', '/peers/provision', {
+      token,
+      body: { device_name: given },
+    });
+    expect(field(answer.body, 'device_name')).toBe(stored);
+    expect(server.store.read().peers[0].device_name).toBe(stored);
   });
 });
 

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { ChallengeBook, type Pending } from '../src/passkeys';
 import { androidOriginOf } from '../src/settings';
 import { startDevServer, type StartedDevServer } from '../src/testing';
 import { SoftAuthenticator } from '../src/testing/soft-authenticator';
@@ -71,21 +72,27 @@ describe('passkey enrolment and sign-in', () => {
   });
 
   it.each([
-    ['a wrong origin', { origin: 'http://evil.example:8787' }, /origin/i],
-    ['a wrong relying-party id', { rpId: 'evil.example' }, /rp ?id/i],
-    ['a replayed signature counter', { counter: 1 }, /counter/i],
-  ])('a sign-in with %s is rejected', async (_name, overrides, reason) => {
+    ['a wrong origin', { origin: 'http://evil.example:8787' }, false, /origin/i],
+    ['a wrong relying-party id', { rpId: 'evil.example' }, false, /rp ?id/i],
+    ['a replayed signature counter', { counter: 1 }, false, /counter/i],
+    ['another challenge', {}, true, /challenge/i],
+  ])('a sign-in with %s is rejected', async (_name, overrides, otherChallenge, reason) => {
     const phone = new SoftAuthenticator({ origin: server.url });
     await enrol(server, phone, server.invite().token);
     await signInWithPasskey(server, phone); // counter 1 is now stored
     const options = await call(server, 'POST', '/passkey/login/options');
-    const assertion = phone.authenticate(field(options.body, 'options'), overrides);
+    const opts = field(options.body, 'options') as Record<string, unknown>;
+    const signed = otherChallenge ? { ...opts, challenge: 'c2lnbmVkLWVsc2V3aGVyZQ' } : opts;
+    const assertion = phone.authenticate(signed, overrides);
     const answer = await call(server, 'POST', '/passkey/login/verify', {
       body: { body: assertion, challengeId: field(options.body, 'challengeId') },
     });
     expect(answer.status).toBe(400);
     expect(field(answer.body, 'error')).toMatch(reason);
     expect(field(answer.body, 'token')).toBeUndefined();
+    // What the server expected is no help to a forger: neither the challenge nor the origins.
+    expect(answer.text).not.toContain(opts.challenge);
+    expect(answer.text).not.toContain(server.url);
   });
 
   it.each([
@@ -102,6 +109,8 @@ describe('passkey enrolment and sign-in', () => {
       body: { body: attestation, inviteUserId: field(options.body, 'inviteUserId') },
     });
     expect(answer.status).toBe(400);
+    expect(answer.text).not.toContain(server.url);
+    expect(answer.text).not.toContain(field(field(options.body, 'options'), 'challenge'));
     expect(server.store.read().users).toHaveLength(0);
     expect((await enrol(server, phone, invite.token)).status).toBe(200);
   });
@@ -124,5 +133,115 @@ describe('passkey enrolment and sign-in', () => {
     const answer = await enrol(server, weak, server.invite().token);
     expect(answer.status).toBe(400);
     expect(field(answer.body, 'error')).toMatch(/user could not be verified/i);
+  });
+});
+
+describe('signature counter', () => {
+  it('concurrent sign-ins never store a lower counter, and a used one is refused', async () => {
+    const phone = new SoftAuthenticator({ origin: server.url });
+    await enrol(server, phone, server.invite().token);
+    const options = await Promise.all(
+      Array.from({ length: 20 }, () => call(server, 'POST', '/passkey/login/options')),
+    );
+    // Counters 20 down to 1, all sent at once: every one is above the stored 0 when read.
+    const signed = options.map((o, i) => ({
+      counter: 20 - i,
+      body: {
+        body: phone.authenticate(field(o.body, 'options'), { counter: 20 - i }),
+        challengeId: field(o.body, 'challengeId'),
+      },
+    }));
+    const answers = await Promise.all(
+      signed.map((s) => call(server, 'POST', '/passkey/login/verify', { body: s.body })),
+    );
+    const accepted = signed.filter((_, i) => answers[i].status === 200).map((s) => s.counter);
+    expect(accepted.length).toBeGreaterThan(0);
+    const stored = server.store.read().credentials[0].counter;
+    expect(stored).toBe(Math.max(...accepted));
+
+    const again = await call(server, 'POST', '/passkey/login/options');
+    const replayed = await call(server, 'POST', '/passkey/login/verify', {
+      body: {
+        body: phone.authenticate(field(again.body, 'options'), { counter: stored }),
+        challengeId: field(again.body, 'challengeId'),
+      },
+    });
+    expect(replayed.status).toBe(400);
+    expect(field(replayed.body, 'error')).toMatch(/counter/i);
+  });
+});
+
+describe('pending challenges', () => {
+  it("a flood of option requests is bounded per client and never pushes out another's", async () => {
+    const phone = new SoftAuthenticator({ origin: server.url });
+    await enrol(server, phone, server.invite().token);
+    const victim = await call(server, 'POST', '/passkey/login/options');
+
+    const flood: number[] = [];
+    for (let wave = 0; wave < 20; wave++) {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          call(server, 'POST', '/passkey/login/options', { from: '127.0.0.2' }),
+        ),
+      );
+      flood.push(...answers.map((a) => a.status));
+    }
+    expect(flood.filter((s) => s === 200)).toHaveLength(50);
+    expect(flood.filter((s) => s === 429)).toHaveLength(950);
+
+    const answer = await call(server, 'POST', '/passkey/login/verify', {
+      body: {
+        body: phone.authenticate(field(victim.body, 'options')),
+        challengeId: field(victim.body, 'challengeId'),
+      },
+    });
+    expect(answer.status).toBe(200);
+    // The flooder's share comes back as its challenges expire.
+    server.advance(6 * 60 * 1000);
+    expect(
+      (await call(server, 'POST', '/passkey/login/options', { from: '127.0.0.2' })).status,
+    ).toBe(200);
+  });
+
+  describe('the book', () => {
+    let now = 0;
+    const entry = (client: string): Pending => ({
+      kind: 'login',
+      challenge: 'c',
+      expiresAt: now + 1000,
+      client,
+    });
+
+    it.each([
+      ['a client over its share', ['a', 'a', 'a'], 429],
+      ['a full book', ['a', 'b', 'c', 'd'], 503],
+    ])('%s is refused; what is pending stays answerable', (_name, clients, status) => {
+      now = 0;
+      const book = new ChallengeBook(() => now, { total: 3, perClient: 2 });
+      const added: string[] = [];
+      let refusal: unknown;
+      clients.forEach((client, i) => {
+        try {
+          book.add(`id${i}`, entry(client));
+          added.push(`id${i}`);
+        } catch (e) {
+          refusal = e;
+        }
+      });
+      expect(refusal).toMatchObject({ status });
+      for (const id of added) expect(book.take(id, 'login')).toBeDefined();
+    });
+
+    it('expired challenges free their place, and a taken one is gone', () => {
+      now = 0;
+      const book = new ChallengeBook(() => now, { total: 2, perClient: 2 });
+      book.add('old1', entry('a'));
+      book.add('old2', entry('a'));
+      now = 1000;
+      book.add('new', entry('a'));
+      expect(book.take('old1', 'login')).toBeUndefined();
+      expect(book.take('new', 'register')).toBeUndefined();
+      expect(book.take('new', 'login')).toBeUndefined();
+    });
   });
 });

@@ -1,5 +1,14 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -66,6 +75,38 @@ describe('the data file', () => {
     blocked.mockRestore();
     expect(store.read().users.map((u) => u.username)).toEqual(['kept']);
     expect(readFileSync(DataStore.fileName(dir), 'utf8')).toBe(onDisk);
+  });
+});
+
+describe('temporary copies of the data', () => {
+  // A process that has ended: its id is free (until the system hands it out again).
+  const endedPid = spawnSync(process.execPath, ['-e', '0']).pid;
+  const file = (name: string) => path.join(dir, name);
+
+  it('a start removes the copies crashed writes left, and only those', () => {
+    const now = Date.now();
+    const temps: [string, number, boolean][] = [
+      // name, age in minutes, kept
+      [`oskivane-dev.json.${endedPid}.${now}.tmp`, 0, false],
+      [`oskivane-dev.json.${process.pid}.${now}.tmp`, 0, false],
+      [`release.json.${process.ppid}.${now}.tmp`, 60, false],
+      // Another running process began it a moment ago: a write that may still finish.
+      [`oskivane-dev.json.${process.ppid}.${now}.tmp`, 0, true],
+    ];
+    for (const [name, minutes] of temps) {
+      writeFileSync(file(name), '{"server": {"private_key": "secret"}}');
+      const at = new Date(now - minutes * 60_000);
+      utimesSync(file(name), at, at);
+    }
+    writeFileSync(file('notes.tmp'), 'not a copy of ours');
+
+    DataStore.file(dir).update((d) => d.users.push(user('after')));
+    const expected = [
+      'notes.tmp',
+      'oskivane-dev.json',
+      ...temps.filter(([, , kept]) => kept).map(([name]) => name),
+    ];
+    expect(readdirSync(dir).sort()).toEqual(expected.sort());
   });
 });
 

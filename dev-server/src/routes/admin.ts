@@ -12,8 +12,9 @@ function inviteType(value: string | undefined): UserType {
   return type;
 }
 
-function role(value: string | undefined): Role {
-  const r = (value ?? 'user').toLowerCase();
+function role(value: string | undefined): Role | undefined {
+  if (value === undefined) return undefined;
+  const r = value.toLowerCase();
   if (r !== 'admin' && r !== 'user') throw new ApiError(400, '"role" must be "admin" or "user"');
   return r;
 }
@@ -52,7 +53,7 @@ export function adminRoutes({ plane }: Services): Hono<AppEnv> {
     const days = firstOf(body, 'days', 'expires_in_days') ?? 7;
     if (typeof days !== 'number') throw new ApiError(400, '"days" must be a whole number');
     const invite = plane.createInvite({
-      label: textField(body, ['label'], { max: 80 }),
+      label: textField(body, ['label'], { max: 80, display: true }),
       days,
       inviteType: inviteType(textField(body, ['invite_type', 'inviteType'])),
       role: role(textField(body, ['role'])),

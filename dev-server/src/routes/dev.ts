@@ -1,5 +1,9 @@
-import { Hono } from 'hono';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
+import { Hono } from 'hono';
+import type { MiddlewareHandler } from 'hono';
+
+import { DEV_SECRET_HEADER } from '../dev-controls';
 import { isFaultKind } from '../faults';
 import { ApiError, firstOf, type JsonObject, textField } from '../http-errors';
 import { type AppEnv, jsonBody, type Services } from './context';
@@ -30,12 +34,34 @@ function attempt<T>(action: () => T): T {
   }
 }
 
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * Every control needs the secret the server printed at start: they mint administrator
+ * sessions, and a page in the browser of whoever runs the server must not reach them. A
+ * custom header also keeps a cross-site page from sending a request without asking first.
+ */
+function requireSecret(secret: string | undefined): MiddlewareHandler<AppEnv> {
+  const expected = secret ? digest(secret) : undefined;
+  return async (c, next) => {
+    const given = c.req.header(DEV_SECRET_HEADER);
+    if (!expected || given === undefined || !timingSafeEqual(digest(given), expected)) {
+      throw new ApiError(
+        403,
+        `Development controls need the "${DEV_SECRET_HEADER}" header with the secret printed at start`,
+      );
+    }
+    await next();
+  };
+}
+
 /**
  * The development control API. It is mounted only when the server is started with dev
  * controls switched on, and it is no part of the app's contract.
  */
 export function devRoutes({ controls, plane }: Services): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  app.use('/__dev/*', requireSecret(plane.settings.devControlsSecret));
 
   app.get('/__dev/state', (c) => c.json(controls.state()));
 
@@ -108,7 +134,7 @@ export function devRoutes({ controls, plane }: Services): Hono<AppEnv> {
     const { token, user } = controls.mintSession({
       role,
       userType,
-      username: textField(body, ['username'], { max: 80 }),
+      username: textField(body, ['username'], { max: 80, display: true }),
     });
     return c.json({
       token,
@@ -127,7 +153,7 @@ export function devRoutes({ controls, plane }: Services): Hono<AppEnv> {
     const invite = controls.mintInvite({
       role,
       inviteType,
-      label: textField(body, ['label'], { max: 80 }),
+      label: textField(body, ['label'], { max: 80, display: true }),
       days: wholeNumber(body, 'days'),
     });
     return c.json(plane.inviteJson(invite));

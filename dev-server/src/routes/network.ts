@@ -28,9 +28,11 @@ export function networkRoutes({ plane }: Services): Hono<AppEnv> {
 
   app.post('/peers/provision', async (c) => {
     const body = await jsonBody(c);
-    const deviceName = textField(body, ['device_name', 'deviceName'], { max: 64 }) ?? 'Device';
+    const deviceName =
+      textField(body, ['device_name', 'deviceName'], { max: 64, display: true }) ?? 'Device';
     const route = textField(body, ['exit_route', 'exitRoute'], { max: 200 }) ?? 'direct';
-    const { peer, config } = plane.provisionPeer(c.get('auth').user, deviceName, route);
+    const { user, session } = c.get('auth');
+    const { peer, config } = plane.provisionPeer(user, deviceName, route, session.credential_id);
     return c.json({
       peer_id: peer.id,
       config,
