@@ -26,6 +26,7 @@ describe('request shapes', () => {
   it.each<[string, (a: AuthApi) => Promise<unknown>, string, string, string]>([
     ['auth status', (a) => a.getAuthStatus(), 'GET', '/auth/status', ''],
     ['current user', (a) => a.getCurrentUser(), 'GET', '/auth/me', ''],
+    ['sign-out: no body', (a) => a.logout(), 'POST', '/auth/logout', ''],
     [
       'sign-in options: no body',
       (a) => a.getPasskeyLoginOptions(),

@@ -21,6 +21,14 @@ export class AuthApi {
     return requireObject(answer.data, 'current user answer');
   }
 
+  /**
+   * Ends the session of the stored token on the server. Best effort: the answer's body is
+   * not read, and a server without the endpoint answers 404, which the caller ignores.
+   */
+  async logout(): Promise<void> {
+    await this.client.post('/auth/logout');
+  }
+
   /** Assertion options and the "challengeId" to echo back on verify. */
   async getPasskeyLoginOptions(): Promise<JsonObject> {
     const answer = await this.client.post('/passkey/login/options');

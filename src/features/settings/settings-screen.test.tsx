@@ -3,6 +3,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AuthApi } from '@/core/api/auth-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { VersionUnreadableFailure } from '@/core/update/app-version-types';
@@ -83,6 +84,10 @@ async function open(options: OpenOptions = {}) {
     host: new DeviceBridge(h.device),
   });
 
+  // Sign-out's call to the server, with short deadlines so a silent server costs little.
+  const signOutClient = testClient({ storage: h.storage, baseUrl: h.server.url, timeoutMs: 300 });
+  await signOutClient.init();
+
   options.arrange?.(h);
   const bridge = new DeviceBridge(h.device);
   renderRoutesWithProviders(
@@ -93,6 +98,7 @@ async function open(options: OpenOptions = {}) {
           bridge={bridge}
           storage={h.storage}
           createEngine={() => new VpnEngine(h.device)}
+          authApi={new AuthApi(signOutClient)}
         />
       ),
       login: stubScreen('login'),
@@ -341,6 +347,29 @@ describe('logout', () => {
     expect(h.notifier.state.isAutoPilot).toBe(false);
     expect(h.notifier.state.connectionState).toBe(VpnConnectionState.disconnected);
   });
+
+  it.each<[string, (harness: HomeHarness) => void]>([
+    ['ends the session', (x) => x.server.reply('POST /auth/logout', 200, { ok: true })],
+    ['has no such endpoint', () => undefined], // the scripted server answers 404
+    ['fails', (x) => x.server.reply('POST /auth/logout', 500, { error: 'boom' })],
+    ['cuts the connection', (x) => x.server.drop('POST /auth/logout')],
+    ['never answers', (x) => x.server.hang('POST /auth/logout')],
+  ])(
+    'asks the server to end the session with the stored token; when it %s, sign-out goes on',
+    async (_, script) => {
+      await open({ stored: signedIn, arrange: script });
+      fireEvent.press(screen.getByTestId('logout-row'));
+      await eventually(() => screen.getByText('screen:login'));
+      const calls = h.server.requests.filter(
+        (r) => r.method === 'POST' && r.url === '/auth/logout',
+      );
+      expect(calls.map((r) => [r.headers.authorization, r.body])).toEqual([
+        ['Bearer session-token', ''],
+      ]);
+      expect(h.storage.values.has('jwt')).toBe(false);
+      expect(h.storage.values.has('device_config_p1')).toBe(false);
+    },
+  );
 
   it('goes on past every failing host and tunnel step', async () => {
     await open({ stored: signedIn });

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
+import { AuthApi } from '@/core/api/auth-api';
 import { failureText } from '@/core/api/http-failure';
 import { go, push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
@@ -51,6 +52,8 @@ export interface SettingsScreenProps {
   storage?: SecureStore;
   /** Sign-out stops and clears the tunnel through fresh engines of its own. */
   createEngine?: () => VpnEngine;
+  /** Sign-out ends the session on the server through it; over the shared client by default. */
+  authApi?: Pick<AuthApi, 'logout'>;
 }
 
 /** Store keys sign-out deletes, in this order. "server_url" and the global exit stay. */
@@ -103,6 +106,7 @@ export function SettingsScreen({
   bridge = AndroidDeviceBridge,
   storage,
   createEngine = newEngine,
+  authApi,
 }: SettingsScreenProps = {}) {
   const notifier = useHomeNotifier();
   const state = useWholeHomeState();
@@ -183,6 +187,9 @@ export function SettingsScreen({
     // Whatever the home controller's engine did, the tunnel stops and forgets its settings.
     await quietly('Logout tunnel stop', () => createEngine().disconnect());
     await quietly('Logout tunnel preferences', () => createEngine().clearVpnPrefs());
+    // The server forgets the session while the token is still stored to send. Best effort:
+    // a server without the endpoint (404), an error or no connection changes nothing here.
+    await quietly('Logout server session', () => (authApi ?? new AuthApi()).logout());
 
     const peerId = await readQuietly(store, StoreKeys.devicePeerId);
     const keys: string[] = [...SIGN_OUT_KEYS];
