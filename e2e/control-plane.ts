@@ -4,7 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type APIRequestContext, expect } from '@playwright/test';
+import { type APIRequestContext, expect, request as requestContexts } from '@playwright/test';
+
+import { DEV_SECRET_HEADER, printedDevSecret } from './dev-secret';
 
 // A control plane of a spec's own, started the way a family starts it (the CLI on an empty
 // data folder), for the checks that need a service nobody has enrolled on yet. The suite's
@@ -18,6 +20,8 @@ export interface OwnControlPlane {
   url: string;
   /** The first administrator's one-tap link, as the start printed it. */
   adminInviteLink: string;
+  /** Requests to it that carry the development controls' secret it printed at start. */
+  api(): Promise<APIRequestContext>;
   /** Everything the process printed so far. */
   output(): string;
   close(): Promise<void>;
@@ -74,7 +78,15 @@ export async function startOwnControlPlane(): Promise<OwnControlPlane> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
     const link = linkPattern.exec(printed)?.[0];
-    if (link) return { url, adminInviteLink: link, output: () => printed, close };
+    const secret = printedDevSecret(printed);
+    if (link && secret) {
+      const api = () =>
+        requestContexts.newContext({
+          baseURL: url,
+          extraHTTPHeaders: { [DEV_SECRET_HEADER]: secret },
+        });
+      return { url, adminInviteLink: link, api, output: () => printed, close };
+    }
     if (child.exitCode !== null || Date.now() > deadline) {
       await close();
       throw new Error(`The control plane did not start:\n${printed}`);

@@ -10,6 +10,8 @@ import {
   test as base,
 } from '@playwright/test';
 
+import { DEV_SECRET_HEADER, suiteDevSecret } from './dev-secret';
+
 // Shared pieces of the browser suite: the DevTools WebAuthn virtual authenticator (a real
 // passkey ceremony, verified by the control plane), the control plane's development
 // controls, and a collector of page errors that every spec can assert empty.
@@ -190,6 +192,16 @@ export const test = base.extend<{
   authenticator: VirtualAuthenticator;
   errors: string[];
 }>({
+  // The specs' own requests to the shared control plane carry the development controls'
+  // secret; the browser's pages do not, as no page of the app ever may.
+  request: async ({ playwright, baseURL }, use) => {
+    const context = await playwright.request.newContext({
+      baseURL,
+      extraHTTPHeaders: { [DEV_SECRET_HEADER]: suiteDevSecret() },
+    });
+    await use(context);
+    await context.dispose();
+  },
   controls: async ({ request }, use) => {
     const controls = new DevControls(request);
     await use(controls);

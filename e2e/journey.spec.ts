@@ -1,5 +1,3 @@
-import { request as requestContexts } from '@playwright/test';
-
 import { ServiceApi, startOwnControlPlane } from './control-plane';
 import {
   addVirtualAuthenticator,
@@ -34,7 +32,7 @@ test('a new family sets up the service, uses the VPN, invites a second phone and
 }) => {
   test.setTimeout(180_000);
   const own = await startOwnControlPlane();
-  const api = await requestContexts.newContext({ baseURL: own.url });
+  const api = await own.api();
   try {
     const controls = new DevControls(api);
     expect(own.output()).toContain(

@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { suiteDevSecret } from './dev-secret';
 
 // The browser suite runs the exported web preview (npm run build:web) served by the local
 // control plane, in Debian's chromium: a tool's own browser download is never used.
@@ -41,6 +42,8 @@ export default defineConfig({
       OSKIVANE_DEV_PORT: String(E2E_PORT),
       OSKIVANE_DATA_DIR: ':memory:',
       OSKIVANE_DEV_CONTROLS: '1',
+      // The specs' API requests carry it (fixtures.ts); the pages the browser opens never do.
+      OSKIVANE_DEV_SECRET: suiteDevSecret(),
       OSKIVANE_WEB_ROOT: 'dist/web',
     },
   },
