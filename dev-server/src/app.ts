@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { Hono, type MiddlewareHandler } from 'hono';
@@ -46,11 +47,13 @@ export function hostHeaderName(header: string | undefined): string | undefined {
 /**
  * Only the configured host names are served. A page of another site whose name is made to
  * resolve to this machine (DNS rebinding) reaches it with its own name in the Host header.
+ * An address (a phone on the LAN opening http://192.168.1.20:8787) is always served: a
+ * browser sends one only for a page of that very address, never for another site's.
  */
 function hostCheck(settings: Settings): MiddlewareHandler {
   return async (c, next) => {
     const name = hostHeaderName(c.req.header('host'));
-    if (name === undefined || !settings.allowedHosts.includes(name)) {
+    if (name === undefined || (isIP(name) === 0 && !settings.allowedHosts.includes(name))) {
       return c.json(
         { error: 'This server does not answer to that host name (see OSKIVANE_ALLOWED_HOSTS)' },
         421,

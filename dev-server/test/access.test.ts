@@ -226,6 +226,7 @@ describe('host names', () => {
     ['127.0.0.1', () => `127.0.0.1:${port()}`, true],
     ['[::1]', () => `[::1]:${port()}`, true],
     ['localhost without a port', () => 'localhost', true],
+    ['of a LAN address', () => `192.168.1.20:${port()}`, true],
     ['of a rebinding site', () => `evil.example:${port()}`, false],
     ['of a look-alike', () => `localhost.evil.example:${port()}`, false],
   ])('Host %s', async (_name, host, served) => {
