@@ -360,7 +360,7 @@ export class ControlPlane {
   }
 
   /** A route key the app may send: fixed routes, the remembered global exit or a node. */
-  checkRoute(user: UserRecord, route: string): ExitNode | undefined {
+  private checkRoute(user: UserRecord, route: string): ExitNode | undefined {
     if (FIXED_ROUTES.has(route) || route === REMEMBERED_GLOBAL) return undefined;
     const node = findExitNode(route);
     if (!node) throw new ApiError(400, `Unknown exit "${route}"`);
@@ -371,27 +371,34 @@ export class ControlPlane {
   }
 
   /**
-   * Refuses a new peer that would not fit: a non-administrator's own cap (administrators
-   * run the service and may delete any peer anyway), then the shared address pool. `user`
-   * is absent for an account an enrolment is about to create.
+   * The address a new peer of the user gets, or the refusal: a non-administrator's own cap
+   * first (administrators run the service and may delete any peer anyway), then the shared
+   * address pool. `user` is absent for an account an enrolment is about to create.
    */
-  assertPeerFits(d: DataModel = this.store.read(), user?: UserRecord): void {
+  private addressFor(d: DataModel, user?: UserRecord): string {
     if (user && user.role !== 'admin') {
       const max = this.settings.maxPeersPerUser;
       if (d.peers.filter((p) => p.user_id === user.id).length >= max) {
         throw new ApiError(
           409,
-          `This account already has ${max} devices, the most one account may have. ` +
+          `This account already has the most devices one account may have (${max}). ` +
             'Ask your administrator to remove a device you no longer use.',
         );
       }
     }
-    if (!nextFreeAddress(d.peers.map((p) => p.assigned_ip))) {
+    const address = nextFreeAddress(d.peers.map((p) => p.assigned_ip));
+    if (!address) {
       throw new ApiError(
         503,
         'No free tunnel address left. Ask your administrator to remove devices no longer used.',
       );
     }
+    return address;
+  }
+
+  /** Refuses, as provisioning would, when one more peer of the user would not fit. */
+  assertPeerFits(user?: UserRecord): void {
+    this.addressFor(this.store.read(), user);
   }
 
   /**
@@ -416,9 +423,7 @@ export class ControlPlane {
       ? d.peers.filter((p) => p.user_id === user.id && p.pending_credential_id === credentialId)
       : [];
     d.peers = d.peers.filter((p) => !orphans.includes(p));
-    this.assertPeerFits(d, user);
-    const address = nextFreeAddress(d.peers.map((p) => p.assigned_ip));
-    if (!address) throw new ApiError(503, 'No free tunnel address left');
+    const address = this.addressFor(d, user);
     const created: PeerRecord = {
       id: randomId('peer'),
       user_id: user.id,

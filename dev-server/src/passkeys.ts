@@ -283,7 +283,7 @@ export class Passkeys {
   async inviteOptions(token: string, label: string | undefined, client: string) {
     const invite = this.plane.redeemableInvite(token);
     const existing = invite.user_id ? this.plane.user(invite.user_id) : undefined;
-    this.plane.assertPeerFits(undefined, existing);
+    this.plane.assertPeerFits(existing);
     const userHandle = existing?.webauthn_user_id ?? randomBytes(32).toString('base64url');
     const name = existing?.username ?? invite.label;
     const options = await generateRegistrationOptions({

@@ -290,7 +290,9 @@ describe('an enrolment that cannot be given a peer', () => {
       body: { token: tablet.token },
     });
     expect(answer.status).toBe(409);
-    expect(field(answer.body, 'error')).toMatch(/already has 1 devices/);
+    expect(field(answer.body, 'error')).toMatch(
+      /^This account already has the most devices one account may have \(1\)/,
+    );
     expect((await invites()).find((i) => i.id === tablet.id)?.status).toBe('pending');
   });
 });

@@ -107,7 +107,7 @@ describe('provisioning', () => {
     const refused = await provision(token);
     expect(refused.status).toBe(409);
     expect(field(refused.body, 'error')).toBe(
-      'This account already has 16 devices, the most one account may have. ' +
+      'This account already has the most devices one account may have (16). ' +
         'Ask your administrator to remove a device you no longer use.',
     );
     expect(server.store.read().peers).toHaveLength(16);
