@@ -39,7 +39,7 @@ export const PAGE_ROUTES = [
 const MAX_BODY_BYTES = 64 * 1024;
 
 /** The host name of a Host header ("name:port", "[v6]:port"), or undefined when malformed. */
-export function hostHeaderName(header: string | undefined): string | undefined {
+function hostHeaderName(header: string | undefined): string | undefined {
   const match = /^(\[[0-9a-fA-F:.]+\]|[^:[\]\s/@]+)(?::\d{1,5})?$/.exec(header?.trim() ?? '');
   return match ? normalizeHostName(match[1]) : undefined;
 }
