@@ -1,6 +1,5 @@
 package com.oskivane.host.logic
 
-import java.math.BigInteger
 import java.net.InetAddress
 
 /**
@@ -22,7 +21,12 @@ object HomeNetworks {
             if (trimmed.startsWith("[") && trimmed.endsWith("]")) {
                 inPeer = trimmed.equals("[peer]", ignoreCase = true)
             } else if (inPeer && trimmed.substringBefore('=').trim().equals("allowedips", ignoreCase = true)) {
-                ranges += trimmed.substringAfter('=').split(",").map { it.trim() }.filter { parse(it) != null }
+                ranges +=
+                    trimmed
+                        .substringAfter('=')
+                        .split(",")
+                        .map { it.trim() }
+                        .filter { parse(it) != null }
             }
         }
         if (ranges.isEmpty() || ranges.any { parse(it)?.prefix == 0 }) return null
@@ -39,14 +43,21 @@ object HomeNetworks {
         homeRanges: List<String>,
     ): NetworkKind =
         when {
-            wifiAddresses != null ->
+            wifiAddresses != null -> {
                 if (wifiAddresses.any { address -> homeRanges.any { inRange(address, it) } }) {
                     NetworkKind.HOME_WIFI
                 } else {
                     NetworkKind.OTHER_WIFI
                 }
-            hasMobile -> NetworkKind.MOBILE
-            else -> NetworkKind.NONE
+            }
+
+            hasMobile -> {
+                NetworkKind.MOBILE
+            }
+
+            else -> {
+                NetworkKind.NONE
+            }
         }
 
     fun inRange(
@@ -56,9 +67,14 @@ object HomeNetworks {
         val network = parse(range) ?: return false
         val host = literal(address.substringBefore('%')) ?: return false
         if (host.size != network.bytes.size) return false
-        val bits = host.size * 8
-        val mask = if (network.prefix == 0) BigInteger.ZERO else BigInteger.ONE.shiftLeft(bits).subtract(BigInteger.ONE).shiftRight(bits - network.prefix).shiftLeft(bits - network.prefix)
-        return BigInteger(1, host).and(mask) == BigInteger(1, network.bytes).and(mask)
+        val whole = network.prefix / 8
+        for (i in 0 until whole) {
+            if (host[i] != network.bytes[i]) return false
+        }
+        val rest = network.prefix % 8
+        if (rest == 0) return true
+        val mask = (0xff shl (8 - rest)) and 0xff
+        return (host[whole].toInt() and mask) == (network.bytes[whole].toInt() and mask)
     }
 
     private class Range(

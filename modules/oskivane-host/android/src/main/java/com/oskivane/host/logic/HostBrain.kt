@@ -20,11 +20,6 @@ sealed interface HostEffect {
     /** Auto-pilot would have stopped the tunnel at home, but lockdown would cut the phone off. */
     data object TellLockdownKeptTunnel : HostEffect
 
-    /** Give a tile action to the app, which does the whole connect or disconnect itself. */
-    data class DeliverToApp(
-        val action: String,
-    ) : HostEffect
-
     /** Bring the app to the front; it finishes the pending action. */
     data object OpenApp : HostEffect
 
@@ -120,10 +115,12 @@ class HostBrain(
                 state = state.copy(manualDisconnect = true)
                 listOf(HostEffect.Stop)
             }
+
             state.hasSavedConfig && state.vpnPermission -> {
                 state = state.copy(manualDisconnect = false)
                 listOf(HostEffect.StartSaved)
             }
+
             else -> {
                 pendingAction = action
                 listOf(HostEffect.OpenApp)
@@ -136,18 +133,24 @@ class HostBrain(
 
     private fun decide(): List<HostEffect> =
         when (state.network) {
-            NetworkKind.HOME_WIFI ->
+            NetworkKind.HOME_WIFI -> {
                 when {
                     !state.tunnelUp -> emptyList()
                     state.lockdown -> listOf(HostEffect.TellLockdownKeptTunnel)
                     else -> listOf(HostEffect.Stop)
                 }
-            NetworkKind.NONE -> emptyList()
-            else ->
+            }
+
+            NetworkKind.NONE -> {
+                emptyList()
+            }
+
+            else -> {
                 if (!state.manualDisconnect && !state.tunnelUp && state.hasSavedConfig && state.vpnPermission) {
                     listOf(HostEffect.StartSaved)
                 } else {
                     emptyList()
                 }
+            }
         }
 }

@@ -42,7 +42,9 @@ class HomeNetworksTest {
 
     @Test
     fun `home ranges come from a home-route configuration only`() {
-        val home = "[Interface]\nAddress = 10.66.66.5/32\n[Peer]\nAllowedIPs = 192.168.1.0/24, 10.66.66.0/24\n[Peer]\nAllowedIPs = 192.168.1.0/24"
+        val home =
+            "[Interface]\nAddress = 10.66.66.5/32\n[Peer]\nAllowedIPs = 192.168.1.0/24, 10.66.66.0/24\n" +
+                "[Peer]\nAllowedIPs = 192.168.1.0/24"
         assertEquals(listOf("192.168.1.0/24", "10.66.66.0/24"), HomeNetworks.rangesOf(home))
         assertEquals(null, HomeNetworks.rangesOf("[Peer]\nAllowedIPs = 0.0.0.0/0, ::/0"))
         assertEquals(null, HomeNetworks.rangesOf("[Interface]\nAddress = 10.66.66.5/32"))

@@ -33,7 +33,8 @@ class HostArgsTest {
                 "\"installApk\" needs \"filePath\" as a text" to { HostArgs.text("installApk", mapOf("filePath" to 3.0), "filePath") },
                 "\"setUpdateAvailable\" needs \"latestBuild\" as an integer" to
                     { HostArgs.integer("setUpdateAvailable", mapOf("latestBuild" to 1.5), "latestBuild") },
-                "\"getInstalledLabels\" needs \"packages\" as a list of texts" to { HostArgs.textList("getInstalledLabels", emptyMap<String, Any>(), "packages") },
+                "\"getInstalledLabels\" needs \"packages\" as a list of texts" to
+                    { HostArgs.textList("getInstalledLabels", emptyMap<String, Any>(), "packages") },
             )
         for ((message, read) in cases) {
             try {

@@ -57,22 +57,31 @@ class HostRulesTableTest {
                         HostEffect.Stop -> brain.update { it.copy(tunnelUp = false) }
                         HostEffect.TellLockdownKeptTunnel -> notices += "lockdown"
                         HostEffect.OpenApp -> notices += "open-app"
-                        is HostEffect.DeliverToApp, is HostEffect.KeepAlive -> Unit
+                        is HostEffect.KeepAlive -> Unit
                     }
                 }
             }
 
             for (event in row.getValue("events").split(",")) {
                 when {
-                    event.startsWith("network:") -> carryOut(brain.networkChanged(network(event.removePrefix("network:"))))
-                    event == "restart-done" -> carryOut(brain.setInternalRestart(false))
+                    event.startsWith("network:") -> {
+                        carryOut(brain.networkChanged(network(event.removePrefix("network:"))))
+                    }
+
+                    event == "restart-done" -> {
+                        carryOut(brain.setInternalRestart(false))
+                    }
+
                     event == "tile" -> {
                         val action = brain.tileAction()
                         val listening = row["app"] == "listening"
                         if (listening) delivered += action
                         carryOut(brain.tileTapped(action, listening))
                     }
-                    else -> error("Unknown event $event in \"$name\"")
+
+                    else -> {
+                        error("Unknown event $event in \"$name\"")
+                    }
                 }
             }
 

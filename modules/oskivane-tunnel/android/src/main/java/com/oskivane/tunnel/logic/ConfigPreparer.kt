@@ -35,13 +35,20 @@ object ConfigPreparer {
         for (line in ConfigLines.split(text)) {
             val trimmed = line.trim()
             when {
-                trimmed.isEmpty() || ConfigLines.isComment(trimmed) -> kept += line
+                trimmed.isEmpty() || ConfigLines.isComment(trimmed) -> {
+                    kept += line
+                }
+
                 ConfigLines.isHeader(trimmed) -> {
                     inSection = true
                     inInterface = trimmed.equals("[interface]", ignoreCase = true)
                     kept += line
                 }
-                !inSection -> Unit
+
+                !inSection -> {
+                    Unit
+                }
+
                 inInterface && ConfigLines.keyOf(trimmed) in appListKeys -> {
                     val apps = ConfigLines.listValue(trimmed)
                     val installed = apps.filter(isInstalled)
@@ -50,7 +57,10 @@ object ConfigPreparer {
                         kept += trimmed.substringBefore('=').trim() + " = " + installed.joinToString(", ")
                     }
                 }
-                else -> kept += line
+
+                else -> {
+                    kept += line
+                }
             }
         }
         return PreparedConfig(original = text, forBackend = kept.joinToString("\n"), droppedApps = dropped)

@@ -60,8 +60,14 @@ object ConfigRefusal {
     ): String {
         val lines = ConfigLines.split(text)
         when (problem) {
-            ConfigProblem.MISSING_SECTION -> return "$PREFIX: it has no [Interface] section"
-            ConfigProblem.MISSING_ATTRIBUTE -> return "$PREFIX: ${section.header} has no $attribute".trimEnd()
+            ConfigProblem.MISSING_SECTION -> {
+                return "$PREFIX: it has no [Interface] section"
+            }
+
+            ConfigProblem.MISSING_ATTRIBUTE -> {
+                return "$PREFIX: ${section.header} has no $attribute".trimEnd()
+            }
+
             ConfigProblem.UNKNOWN_SECTION -> {
                 val at = lines.indexOfFirst { isUnknownHeader(it.trim()) }
                 return if (at < 0) {
@@ -70,7 +76,10 @@ object ConfigRefusal {
                     "$PREFIX at line ${at + 1}: ${problem.words} ${lines[at].trim()}"
                 }
             }
-            else -> Unit
+
+            else -> {
+                Unit
+            }
         }
         val key =
             when {

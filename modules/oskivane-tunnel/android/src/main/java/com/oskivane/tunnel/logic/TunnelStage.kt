@@ -57,15 +57,40 @@ object StageMachine {
         event: TunnelEvent,
     ): TunnelStage? =
         when (event) {
-            TunnelEvent.START_REQUESTED -> TunnelStage.PREPARE
-            TunnelEvent.CONSENT_MISSING -> TunnelStage.DENIED
-            TunnelEvent.BACKEND_STARTING -> TunnelStage.CONNECTING
-            TunnelEvent.BACKEND_UP -> TunnelStage.CONNECTED
-            TunnelEvent.START_FAILED -> TunnelStage.NO_CONNECTION
-            TunnelEvent.STOP_REQUESTED -> TunnelStage.DISCONNECTING.takeIf { current.isActive }
-            TunnelEvent.BACKEND_DOWN ->
+            TunnelEvent.START_REQUESTED -> {
+                TunnelStage.PREPARE
+            }
+
+            TunnelEvent.CONSENT_MISSING -> {
+                TunnelStage.DENIED
+            }
+
+            TunnelEvent.BACKEND_STARTING -> {
+                TunnelStage.CONNECTING
+            }
+
+            TunnelEvent.BACKEND_UP -> {
+                TunnelStage.CONNECTED
+            }
+
+            TunnelEvent.START_FAILED -> {
+                TunnelStage.NO_CONNECTION
+            }
+
+            TunnelEvent.STOP_REQUESTED -> {
+                TunnelStage.DISCONNECTING.takeIf { current.isActive }
+            }
+
+            TunnelEvent.BACKEND_DOWN -> {
                 TunnelStage.DISCONNECTED.takeIf { current != TunnelStage.DISCONNECTED }
-            TunnelEvent.REVOKED -> TunnelStage.DISCONNECTED.takeIf { current.isActive }
-            TunnelEvent.LOST -> TunnelStage.NO_CONNECTION.takeIf { current.isActive }
+            }
+
+            TunnelEvent.REVOKED -> {
+                TunnelStage.DISCONNECTED.takeIf { current.isActive }
+            }
+
+            TunnelEvent.LOST -> {
+                TunnelStage.NO_CONNECTION.takeIf { current.isActive }
+            }
         }
 }

@@ -39,9 +39,15 @@ class StageMachineTest {
                     (listOf(START_REQUESTED, BACKEND_STARTING, START_FAILED) to listOf("prepare", "connecting", "no_connection")),
                 "a stop with nothing running reports nothing" to (listOf(STOP_REQUESTED, BACKEND_DOWN) to emptyList()),
                 "the system takes the VPN away" to
-                    (listOf(START_REQUESTED, BACKEND_STARTING, BACKEND_UP, REVOKED) to listOf("prepare", "connecting", "connected", "disconnected")),
+                    (
+                        listOf(START_REQUESTED, BACKEND_STARTING, BACKEND_UP, REVOKED) to
+                            listOf("prepare", "connecting", "connected", "disconnected")
+                    ),
                 "the backend gives up" to
-                    (listOf(START_REQUESTED, BACKEND_STARTING, BACKEND_UP, LOST) to listOf("prepare", "connecting", "connected", "no_connection")),
+                    (
+                        listOf(START_REQUESTED, BACKEND_STARTING, BACKEND_UP, LOST) to
+                            listOf("prepare", "connecting", "connected", "no_connection")
+                    ),
                 "a late down after a revoke is not reported twice" to
                     (listOf(START_REQUESTED, BACKEND_UP, REVOKED, BACKEND_DOWN) to listOf("prepare", "connected", "disconnected")),
             )
