@@ -64,7 +64,9 @@ class OskivaneTunnelModule : Module() {
                 failuresAsCodes { controller.start(config, routeTitle) }
             }
 
-            AsyncFunction("stop") Coroutine { controller.stop() }
+            // Without arguments the lambda matches Coroutine's one-argument form too; the type
+            // argument picks the form without.
+            AsyncFunction("stop").Coroutine<Unit> { controller.stop() }
 
             AsyncFunction("saveConfig") Coroutine { config: String, routeTitle: String ->
                 failuresAsCodes { controller.save(config, routeTitle) }
@@ -74,7 +76,7 @@ class OskivaneTunnelModule : Module() {
 
             AsyncFunction("checkPermission") { controller.hasVpnPermission() }
 
-            AsyncFunction("clearPreferences") Coroutine { controller.clearPreferences() }
+            AsyncFunction("clearPreferences").Coroutine<Unit> { controller.clearPreferences() }
         }
 
     /** Android's VPN consent dialog; "denied" when the user refuses it. */
