@@ -60,6 +60,12 @@ class HostRuntime private constructor(
                     TunnelNews.PreferencesCleared -> {
                         prefs.edit().remove(KEY_HOME_RANGES).apply()
                     }
+
+                    // The user chose another VPN or stopped this one in Android's own screen:
+                    // auto-pilot must not fight that, as after a stop in the app.
+                    TunnelNews.Revoked -> {
+                        setManualDisconnect(true)
+                    }
                 }
             }
         }

@@ -48,11 +48,16 @@ class OskivaneVpnService : AbstractBackend.VpnService() {
             }
 
             else -> {
-                // Started by Android itself: "Always-on VPN", or a restart after the process died.
-                Log.i(TAG, "Started by the system; starting the saved configuration")
-                controller.scope.launch {
-                    val started = runCatching { controller.startSaved() }.getOrDefault(false)
-                    if (!started) refresh(this@OskivaneVpnService)
+                // Started by Android itself: "Always-on VPN" (the VpnService action), or a restart
+                // after the process died (no intent), which resumes only a tunnel that was up.
+                if (intent == null && !controller.shouldResume()) {
+                    refresh(this)
+                } else {
+                    Log.i(TAG, "Started by the system; starting the saved configuration")
+                    controller.scope.launch {
+                        val started = runCatching { controller.startSaved() }.getOrDefault(false)
+                        if (!started) refresh(this@OskivaneVpnService)
+                    }
                 }
             }
         }

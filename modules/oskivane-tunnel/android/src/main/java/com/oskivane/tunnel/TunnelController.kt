@@ -43,6 +43,9 @@ sealed interface TunnelNews {
     ) : TunnelNews
 
     data object PreferencesCleared : TunnelNews
+
+    /** The system took the VPN away: the user chose another VPN or disconnected in the system's UI. */
+    data object Revoked : TunnelNews
 }
 
 /**
@@ -56,6 +59,7 @@ class TunnelController private constructor(
     val scope = CoroutineScope(SupervisorJob() + Dispatchers.Default)
 
     private val vault = ConfigVault(context)
+    private val prefs = context.getSharedPreferences("oskivane_tunnel", Context.MODE_PRIVATE)
     private val backend: Backend by lazy { GoBackend(context, NoopTunnelActionHandler()) }
     private val operations = Mutex()
     private val stageFlow = MutableSharedFlow<TunnelStage>(extraBufferCapacity = 64)
@@ -95,6 +99,12 @@ class TunnelController private constructor(
 
     /** Whether Android's "Block connections without VPN" is on for this app. */
     fun isLockdownEnabled(): Boolean = OskivaneVpnService.isLockdownEnabled()
+
+    /**
+     * Whether a tunnel ran when the process last went away without a stop: Android then
+     * restarts the VPN service, which brings the tunnel back up.
+     */
+    fun shouldResume(): Boolean = prefs.getBoolean(KEY_RUNNING, false)
 
     /** Whether the process should stay in the foreground while no tunnel runs (auto-pilot). */
     fun isKeptAlive(): Boolean = keepAlive
@@ -141,6 +151,7 @@ class TunnelController private constructor(
                 }
             }
             runningConfig = null
+            markRunning(false)
             move(TunnelEvent.BACKEND_DOWN)
             OskivaneVpnService.refresh(context)
         }
@@ -196,29 +207,48 @@ class TunnelController private constructor(
             throw TunnelFailure("SERVICE_UNAVAILABLE", "The VPN service did not start")
         }
         move(TunnelEvent.BACKEND_STARTING)
+        val previous = runningConfig
         withContext(Dispatchers.IO) {
             moving = true
             try {
                 revoked = false
                 backend.setState(tunnel, Tunnel.State.UP, parsed)
             } catch (e: BackendException) {
-                failStart(backendFailure(e))
+                failStart(backendFailure(e), previous)
             } catch (e: Exception) {
-                failStart(TunnelFailure("TUNNEL_ERROR", "The tunnel could not be started (${e.javaClass.simpleName})"))
+                failStart(TunnelFailure("TUNNEL_ERROR", "The tunnel could not be started (${e.javaClass.simpleName})"), previous)
             } finally {
                 moving = false
             }
         }
         runningConfig = config
+        markRunning(true)
         move(TunnelEvent.BACKEND_UP)
         startTraffic()
     }
 
-    private fun failStart(failure: TunnelFailure): Nothing {
-        runningConfig = null
+    /**
+     * A start that replaced a running tunnel and failed leaves the backend running the old one
+     * again: that one is reported as up after the failure.
+     */
+    private fun failStart(
+        failure: TunnelFailure,
+        previous: String?,
+    ): Nothing {
+        val stillUp = previous != null && runCatching { backend.getState(tunnel) }.getOrNull() == Tunnel.State.UP
+        runningConfig = if (stillUp) previous else null
+        markRunning(stillUp)
         move(TunnelEvent.START_FAILED)
+        if (stillUp) {
+            move(TunnelEvent.BACKEND_UP)
+            startTraffic()
+        }
         OskivaneVpnService.refresh(context)
         throw failure
+    }
+
+    private fun markRunning(running: Boolean) {
+        prefs.edit().putBoolean(KEY_RUNNING, running).apply()
     }
 
     private fun parse(text: String): Config {
@@ -304,7 +334,9 @@ class TunnelController private constructor(
             if (moving || newState == Tunnel.State.UP) return
             trafficJob?.cancel()
             runningConfig = null
+            markRunning(false)
             move(if (revoked) TunnelEvent.REVOKED else TunnelEvent.LOST)
+            if (revoked) newsFlow.tryEmit(TunnelNews.Revoked)
         }
 
         override fun isIpv4ResolutionPreferred(): Boolean = true
@@ -317,6 +349,7 @@ class TunnelController private constructor(
         const val DEFAULT_INTERFACE = "oskivane_tunnel"
         const val DEFAULT_VPN_NAME = "OskivaneVPN"
         private const val TAG = "OskivaneTunnel"
+        private const val KEY_RUNNING = "tunnel_running"
 
         @Volatile private var instance: TunnelController? = null
 
