@@ -12,6 +12,7 @@ import com.oskivane.host.logic.HostEffect
 import com.oskivane.host.logic.HostState
 import com.oskivane.host.logic.UpdateNotice
 import com.oskivane.tunnel.TunnelController
+import com.oskivane.tunnel.TunnelFailure
 import com.oskivane.tunnel.TunnelNews
 import kotlinx.coroutines.CompletableDeferred
 import kotlinx.coroutines.launch
@@ -190,7 +191,7 @@ class HostRuntime private constructor(
             when (effect) {
                 HostEffect.StartSaved -> {
                     tunnel.scope.launch {
-                        runCatching { tunnel.startSaved() }.onFailure { Log.w(TAG, "Auto-pilot could not start the tunnel: ${it.message}") }
+                        runCatching { tunnel.startSaved() }.onFailure { Log.w(TAG, "Auto-pilot could not start the tunnel: ${describe(it)}") }
                     }
                 }
 
@@ -212,6 +213,9 @@ class HostRuntime private constructor(
             }
         }
     }
+
+    /** A failure for the log: the tunnel's own messages hold no secret; of others only the kind. */
+    private fun describe(failure: Throwable): String = (failure as? TunnelFailure)?.message ?: failure.javaClass.simpleName
 
     private fun refreshTile() {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
