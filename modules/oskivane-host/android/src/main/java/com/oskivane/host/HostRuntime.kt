@@ -191,7 +191,12 @@ class HostRuntime private constructor(
             when (effect) {
                 HostEffect.StartSaved -> {
                     tunnel.scope.launch {
-                        runCatching { tunnel.startSaved() }.onFailure { Log.w(TAG, "Auto-pilot could not start the tunnel: ${describe(it)}") }
+                        runCatching { tunnel.startSaved() }.onFailure {
+                            Log.w(
+                                TAG,
+                                "Auto-pilot could not start the tunnel: ${describe(it)}",
+                            )
+                        }
                     }
                 }
 
