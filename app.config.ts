@@ -38,7 +38,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Browsers ask for /favicon.ico on every page; without one the preview logs a 404.
     favicon: './assets/images/favicon.png',
   },
-  plugins: ['expo-router', 'expo-secure-store', 'expo-font', 'expo-asset', 'expo-image'],
+  plugins: [
+    'expo-router',
+    // The native modules' plugin keeps every backup off instead (the tunnel's key lives there).
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    'expo-font',
+    'expo-asset',
+    'expo-image',
+    './plugins/with-oskivane-android',
+  ],
   extra: {
     // Empty means "not set at build time": native builds then use DEFAULT_SERVER_URL and
     // the web preview uses the page's own origin.

@@ -74,6 +74,10 @@ export class SimulatedDevice implements TunnelService, HostTransport {
   grantsBatteryExemption = true;
   pendingAction: string | undefined;
   androidAuto = false;
+  /** Android's "Block connections without VPN" for this app. */
+  lockdown = false;
+  /** What the host told or showed the user: "lockdown" (kept the tunnel up), "open-app". */
+  readonly hostNotices: string[] = [];
   readonly installedApks: string[] = [];
   /** The last "setUpdateAvailable" arguments. */
   updateNotice: unknown;
@@ -93,6 +97,8 @@ export class SimulatedDevice implements TunnelService, HostTransport {
   private settleWaiters: (() => void)[] = [];
   private trafficTimer: ReturnType<typeof setInterval> | undefined;
   private trafficTicks = 0;
+  /** A network change arrived during an internal restart; decided when the restart ends. */
+  private decisionHeld = false;
   private speeds = { down: 1800, up: 240, totalDown: 0, totalUp: 0 };
 
   constructor(options: SimulatedDeviceOptions = {}) {
@@ -135,32 +141,54 @@ export class SimulatedDevice implements TunnelService, HostTransport {
 
   /**
    * Moves the phone to another network. With auto-pilot on, the host then decides as its
-   * rule says: stop on the home Wi-Fi; elsewhere start the saved configuration, unless the
-   * user's last stop was a manual one.
+   * rules say (modules/oskivane-host/host-rules.tsv): stop on the home Wi-Fi (unless lockdown
+   * would cut the phone off); elsewhere start the saved configuration, unless the user's last
+   * stop was a manual one. During the app's own restart the decision waits for its end.
    */
   setNetwork(network: SimulatedNetwork): void {
     this.network = network;
     if (!this.autoPilot) return;
-    if (network === 'home-wifi') {
-      if (this.runningConfig !== undefined) this.stopTunnel();
-    } else if (!this.manualDisconnect && this.runningConfig === undefined && this.savedConfig) {
-      this.startTunnel({
-        serverAddress: this.serverAddress ?? '',
-        config: this.savedConfig,
-        providerId: 'com.oskivane.vpn',
-        routeTitle: this.savedRouteTitle ?? '',
-      });
+    if (this.internalRestart) {
+      this.decisionHeld = true;
+      return;
     }
+    this.decideForNetwork();
   }
 
   /**
-   * A tap on the Quick Settings tile: delivered as "onAction" when the app has a handler,
-   * otherwise kept until the app asks "getPendingAction".
+   * The host hands an action to the app: as "onAction" when the app has a handler, otherwise
+   * kept until the app asks "getPendingAction".
    */
   async sendTileAction(action: string): Promise<void> {
     const handler = this.handlers.get(TILE_ACTION_CHANNEL);
     if (handler) await handler('onAction', action);
     else this.pendingAction = action;
+  }
+
+  /**
+   * A tap on the Quick Settings tile, as the host handles it: "disconnect" while a tunnel runs,
+   * else "connect"; a listening app gets it; otherwise the host stops the tunnel or starts the
+   * saved configuration itself, and when it cannot, keeps the action and opens the app.
+   */
+  async tapTile(): Promise<void> {
+    const action = this.runningConfig !== undefined ? 'disconnect' : 'connect';
+    const handler = this.handlers.get(TILE_ACTION_CHANNEL);
+    if (handler) {
+      await handler('onAction', action);
+    } else if (action === 'disconnect') {
+      this.manualDisconnect = true;
+      this.stopTunnel();
+    } else if (this.savedConfig && this.permissionGranted) {
+      this.manualDisconnect = false;
+      this.startSaved();
+    } else {
+      this.pendingAction = action;
+      this.hostNotices.push('open-app');
+    }
+  }
+
+  setLockdown(on: boolean): void {
+    this.lockdown = on;
   }
 
   setAndroidAuto(on: boolean): void {
@@ -279,17 +307,23 @@ export class SimulatedDevice implements TunnelService, HostTransport {
         // The app makes the first decision itself when it switches auto-pilot on; the host
         // acts only on later network changes.
         this.autoPilot = flagArg(method, args, 'enabled');
+        this.decisionHeld = false;
         return null;
       case 'setManualDisconnect':
         this.manualDisconnect = flagArg(method, args, 'manual');
         return null;
       case 'setInternalRestart':
         this.internalRestart = flagArg(method, args, 'restarting');
+        if (!this.internalRestart && this.decisionHeld) {
+          this.decisionHeld = false;
+          if (this.autoPilot) this.decideForNetwork();
+        }
         return null;
       case 'shouldAutoConnect':
         return this.autoPilot && this.network !== 'home-wifi';
       case 'isHomeNetwork':
-        return this.network === 'home-wifi';
+        // With lockdown on, the home Wi-Fi is no reason to stop the tunnel, for either side.
+        return this.network === 'home-wifi' && !this.lockdown;
       case 'isIgnoringBatteryOptimizations':
         return this.batteryExempt;
       case 'requestIgnoreBatteryOptimizations':
@@ -345,6 +379,30 @@ export class SimulatedDevice implements TunnelService, HostTransport {
     this.calls.push({ method, args });
     const failure = this.failures.get(method)?.shift();
     if (failure) throw failure;
+  }
+
+  private decideForNetwork(): void {
+    if (this.network === 'home-wifi') {
+      if (this.runningConfig === undefined) return;
+      if (this.lockdown) this.hostNotices.push('lockdown');
+      else this.stopTunnel();
+    } else if (
+      !this.manualDisconnect &&
+      this.runningConfig === undefined &&
+      this.savedConfig &&
+      this.permissionGranted
+    ) {
+      this.startSaved();
+    }
+  }
+
+  private startSaved(): void {
+    this.startTunnel({
+      serverAddress: this.serverAddress ?? '',
+      config: this.savedConfig ?? '',
+      providerId: 'com.oskivane.vpn',
+      routeTitle: this.savedRouteTitle ?? '',
+    });
   }
 
   private startTunnel(args: TunnelStartArgs): void {

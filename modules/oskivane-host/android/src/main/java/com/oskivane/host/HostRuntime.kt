@@ -1,0 +1,263 @@
+package com.oskivane.host
+
+import android.content.ComponentName
+import android.content.Context
+import android.content.SharedPreferences
+import android.os.Build
+import android.service.quicksettings.TileService
+import android.util.Log
+import com.oskivane.host.logic.HomeNetworks
+import com.oskivane.host.logic.HostBrain
+import com.oskivane.host.logic.HostEffect
+import com.oskivane.host.logic.HostState
+import com.oskivane.host.logic.UpdateNotice
+import com.oskivane.tunnel.TunnelController
+import com.oskivane.tunnel.TunnelFailure
+import com.oskivane.tunnel.TunnelNews
+import kotlinx.coroutines.CompletableDeferred
+import kotlinx.coroutines.launch
+import kotlinx.coroutines.withTimeoutOrNull
+import java.util.UUID
+import java.util.concurrent.ConcurrentHashMap
+
+/**
+ * The host's state for the whole process, alive whether or not the app's screens are: the
+ * auto-pilot rules ([HostBrain]) fed by the network monitor and the tunnel, the tile's pending
+ * action, and the way to the app's JavaScript while it listens. Made when the process starts
+ * (see [OskivaneHostPackage]), so the tile, auto-pilot and a boot work without the app.
+ */
+class HostRuntime private constructor(
+    private val context: Context,
+) {
+    val tunnel: TunnelController = TunnelController.get(context)
+    private val prefs: SharedPreferences = context.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
+    private val brain: HostBrain
+    private val calls = ConcurrentHashMap<String, CompletableDeferred<Boolean>>()
+    private val monitor: NetworkMonitor
+
+    /** Sends a call to the app's JavaScript; null while no module instance is alive. */
+    @Volatile var appSender: ((Map<String, Any?>) -> Unit)? = null
+
+    @Volatile var appListening = false
+
+    init {
+        brain =
+            HostBrain(
+                HostState(
+                    autoPilot = prefs.getBoolean(KEY_AUTO_PILOT, false),
+                    manualDisconnect = prefs.getBoolean(KEY_MANUAL, false),
+                ),
+            )
+        monitor = NetworkMonitor(context, tunnel.scope, ::homeRanges) { kind -> run(decide { brain.networkChanged(kind) }) }
+        monitor.start()
+        tunnel.scope.launch { tunnel.stages.collect { refreshTile() } }
+        tunnel.scope.launch {
+            tunnel.news.collect { news ->
+                when (news) {
+                    is TunnelNews.ConfigSaved -> {
+                        HomeNetworks.rangesOf(news.config)?.let { prefs.edit().putString(KEY_HOME_RANGES, it.joinToString(",")).apply() }
+                    }
+
+                    TunnelNews.PreferencesCleared -> {
+                        prefs.edit().remove(KEY_HOME_RANGES).apply()
+                    }
+
+                    // The user chose another VPN or stopped this one in Android's own screen:
+                    // auto-pilot must not fight that, as after a stop in the app.
+                    TunnelNews.Revoked -> {
+                        setManualDisconnect(true)
+                    }
+                }
+            }
+        }
+        if (brain.state.autoPilot) tunnel.setKeepAlive(true)
+    }
+
+    // ---- What the app asks ------------------------------------------------------------------
+
+    fun autoPilot(): Boolean = brain.state.autoPilot
+
+    fun setAutoPilot(enabled: Boolean) {
+        prefs.edit().putBoolean(KEY_AUTO_PILOT, enabled).apply()
+        run(decide { brain.setAutoPilot(enabled) })
+    }
+
+    fun setManualDisconnect(manual: Boolean) {
+        prefs.edit().putBoolean(KEY_MANUAL, manual).apply()
+        synchronized(brain) { brain.setManualDisconnect(manual) }
+    }
+
+    fun setInternalRestart(restarting: Boolean) = run(decide { brain.setInternalRestart(restarting) })
+
+    fun shouldAutoConnect(): Boolean = synchronized(brain) { refreshFacts().let { brain.shouldAutoConnect() } }
+
+    fun isHomeNetwork(): Boolean = synchronized(brain) { refreshFacts().let { brain.isHomeNetwork() } }
+
+    fun isRunningTunnelStale(config: String): Boolean = tunnel.runningConfig?.let { it != config } ?: false
+
+    fun takePendingAction(): String? = synchronized(brain) { brain.takePendingAction() }
+
+    fun rememberUpdate(
+        latestBuild: Long,
+        latestVersion: String,
+        serverUrl: String?,
+    ) {
+        prefs
+            .edit()
+            .putLong(KEY_LATEST_BUILD, latestBuild)
+            .putString(KEY_LATEST_VERSION, latestVersion)
+            .putString(KEY_SERVER_URL, serverUrl)
+            .apply()
+    }
+
+    /** Once per newer build, a reminder when the app leaves the screen with an update waiting. */
+    fun announceWaitingUpdate() {
+        val latest = if (prefs.contains(KEY_LATEST_BUILD)) prefs.getLong(KEY_LATEST_BUILD, 0) else null
+        val announced = if (prefs.contains(KEY_ANNOUNCED_BUILD)) prefs.getLong(KEY_ANNOUNCED_BUILD, 0) else null
+        if (!UpdateNotice.shouldAnnounce(latest, installedBuild(), announced)) return
+        prefs.edit().putLong(KEY_ANNOUNCED_BUILD, latest ?: return).apply()
+        HostNotifications.updateWaiting(context, prefs.getString(KEY_LATEST_VERSION, "") ?: "")
+    }
+
+    // ---- The tile -----------------------------------------------------------------------------
+
+    /** A tap on the tile; [openApp] brings the app to the front when the host cannot finish. */
+    suspend fun tileTapped(openApp: () -> Unit) {
+        val action = synchronized(brain) { refreshFacts().let { brain.tileAction() } }
+        val delivered = callApp(TILE_CHANNEL, "onAction", action)
+        val effects = decide { brain.tileTapped(action, delivered) }
+        if (HostEffect.OpenApp in effects) openApp()
+        run(effects)
+    }
+
+    /**
+     * Hands a call to the app's JavaScript and waits briefly for its answer: true when a handler
+     * took it, false when no app listens or it answered that it has no handler.
+     */
+    private suspend fun callApp(
+        channel: String,
+        method: String,
+        args: Any?,
+    ): Boolean {
+        val send = appSender
+        if (send == null || !appListening) return false
+        val callId = UUID.randomUUID().toString()
+        val answer = CompletableDeferred<Boolean>()
+        calls[callId] = answer
+        return try {
+            send(mapOf("callId" to callId, "channel" to channel, "method" to method, "args" to args))
+            withTimeoutOrNull(APP_ANSWER_MS) { answer.await() } ?: false
+        } finally {
+            calls.remove(callId)
+        }
+    }
+
+    fun answerFromApp(
+        callId: String,
+        error: String?,
+    ) {
+        calls[callId]?.complete(error != "UNIMPLEMENTED")
+    }
+
+    // ---- Inner working ------------------------------------------------------------------------
+
+    private fun homeRanges(): List<String> =
+        prefs.getString(KEY_HOME_RANGES, null)?.split(",")?.filter { it.isNotEmpty() } ?: HomeNetworks.FALLBACK_RANGES
+
+    /** The facts the rules depend on, read fresh before each decision. */
+    private fun refreshFacts() {
+        brain.update {
+            it.copy(
+                network = monitor.current(),
+                tunnelUp = tunnel.stage.isActive,
+                hasSavedConfig = tunnel.hasSavedConfig(),
+                vpnPermission = tunnel.hasVpnPermission(),
+                lockdown = tunnel.isLockdownEnabled(),
+            )
+        }
+    }
+
+    private fun decide(rule: () -> List<HostEffect>): List<HostEffect> =
+        synchronized(brain) {
+            val network = brain.state.network
+            refreshFacts()
+            // The monitor reports the new network through the rule itself; keep the one it knew.
+            brain.update { it.copy(network = network) }
+            rule()
+        }
+
+    private fun run(effects: List<HostEffect>) {
+        for (effect in effects) {
+            when (effect) {
+                HostEffect.StartSaved -> {
+                    tunnel.scope.launch {
+                        runCatching { tunnel.startSaved() }.onFailure {
+                            Log.w(
+                                TAG,
+                                "Auto-pilot could not start the tunnel: ${describe(it)}",
+                            )
+                        }
+                    }
+                }
+
+                HostEffect.Stop -> {
+                    tunnel.scope.launch { tunnel.stop() }
+                }
+
+                HostEffect.TellLockdownKeptTunnel -> {
+                    HostNotifications.lockdownKeptTunnel(context)
+                }
+
+                is HostEffect.KeepAlive -> {
+                    tunnel.setKeepAlive(effect.on)
+                }
+
+                HostEffect.OpenApp -> {
+                    Unit
+                }
+            }
+        }
+    }
+
+    /** A failure for the log: the tunnel's own messages hold no secret; of others only the kind. */
+    private fun describe(failure: Throwable): String = (failure as? TunnelFailure)?.message ?: failure.javaClass.simpleName
+
+    private fun refreshTile() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
+            runCatching { TileService.requestListeningState(context, ComponentName(context, OskivaneTileService::class.java)) }
+        }
+    }
+
+    private fun installedBuild(): Long =
+        runCatching {
+            val info = context.packageManager.getPackageInfo(context.packageName, 0)
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+                info.longVersionCode
+            } else {
+                @Suppress("DEPRECATION")
+                info.versionCode.toLong()
+            }
+        }.getOrDefault(0)
+
+    companion object {
+        const val TILE_CHANNEL = "com.oskivane.vpn/tile_action"
+        const val CAR_CHANNEL = "com.oskivane.vpn/car_connection"
+        private const val TAG = "OskivaneHost"
+        private const val PREFS = "oskivane_host"
+        private const val KEY_AUTO_PILOT = "auto_pilot"
+        private const val KEY_MANUAL = "manual_disconnect"
+        private const val KEY_HOME_RANGES = "home_ranges"
+        private const val KEY_LATEST_BUILD = "latest_build"
+        private const val KEY_LATEST_VERSION = "latest_version"
+        private const val KEY_SERVER_URL = "server_url"
+        private const val KEY_ANNOUNCED_BUILD = "announced_build"
+        private const val APP_ANSWER_MS = 3_000L
+
+        @Volatile private var instance: HostRuntime? = null
+
+        fun get(context: Context): HostRuntime =
+            instance ?: synchronized(this) {
+                instance ?: HostRuntime(context.applicationContext).also { instance = it }
+            }
+    }
+}

@@ -1,0 +1,245 @@
+package com.oskivane.host
+
+import android.content.ActivityNotFoundException
+import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.net.Uri
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import android.os.PowerManager
+import android.provider.Settings
+import androidx.car.app.connection.CarConnection
+import androidx.lifecycle.Observer
+import com.oskivane.host.logic.BadArgsException
+import com.oskivane.host.logic.HostArgs
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Coroutine
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
+
+/**
+ * The native host, "OskivaneHost": the far side of the app's method channel
+ * "com.oskivane.vpn/tile_action" and event channel "com.oskivane.vpn/car_connection". The
+ * state that must outlive the app's screens lives in [HostRuntime].
+ */
+class OskivaneHostModule : Module() {
+    private var carConnection: CarConnection? = null
+    private var carObserver: Observer<Int>? = null
+    private val main = Handler(Looper.getMainLooper())
+
+    private val context: Context
+        get() =
+            appContext.reactContext?.applicationContext
+                ?: throw CodedException("UNAVAILABLE", "Device host is not available on this build", null)
+
+    private val runtime: HostRuntime get() = HostRuntime.get(context)
+
+    override fun definition() =
+        ModuleDefinition {
+            Name("OskivaneHost")
+            Events("onMethodCall", "onBroadcast")
+
+            OnCreate {
+                runtime.appSender = { call -> sendEvent("onMethodCall", call) }
+            }
+
+            OnDestroy {
+                runtime.appSender = null
+                runtime.appListening = false
+                stopCarEvents()
+            }
+
+            OnStartObserving("onMethodCall") { runtime.appListening = true }
+            OnStopObserving("onMethodCall") { runtime.appListening = false }
+
+            OnActivityEntersBackground { runtime.announceWaitingUpdate() }
+
+            AsyncFunction("invokeMethod") Coroutine { channel: String, method: String, args: Any? ->
+                if (channel != HostRuntime.TILE_CHANNEL) throw unimplemented(method)
+                try {
+                    call(method, args)
+                } catch (e: BadArgsException) {
+                    throw CodedException("BAD_ARGS", e.message, null)
+                } catch (e: InstallFailure) {
+                    throw CodedException(e.code, e.message, null)
+                }
+            }
+
+            Function("answerMethodCall") { callId: String, _: Any?, error: String? ->
+                runtime.answerFromApp(callId, error)
+            }
+
+            Function("listenBroadcast") { channel: String ->
+                if (channel == HostRuntime.CAR_CHANNEL) startCarEvents()
+            }
+
+            Function("cancelBroadcast") { channel: String ->
+                if (channel == HostRuntime.CAR_CHANNEL) stopCarEvents()
+            }
+        }
+
+    private suspend fun call(
+        method: String,
+        args: Any?,
+    ): Any? =
+        when (method) {
+            "getAutoPilot" -> {
+                runtime.autoPilot()
+            }
+
+            "setAutoPilot" -> {
+                runtime.setAutoPilot(HostArgs.flag(method, args, "enabled")).nothing()
+            }
+
+            "setManualDisconnect" -> {
+                runtime.setManualDisconnect(HostArgs.flag(method, args, "manual")).nothing()
+            }
+
+            "setInternalRestart" -> {
+                runtime.setInternalRestart(HostArgs.flag(method, args, "restarting")).nothing()
+            }
+
+            "shouldAutoConnect" -> {
+                runtime.shouldAutoConnect()
+            }
+
+            "isHomeNetwork" -> {
+                runtime.isHomeNetwork()
+            }
+
+            "isIgnoringBatteryOptimizations" -> {
+                isIgnoringBatteryOptimizations()
+            }
+
+            "requestIgnoreBatteryOptimizations" -> {
+                requestIgnoreBatteryOptimizations().nothing()
+            }
+
+            "isRunningTunnelStale" -> {
+                runtime.isRunningTunnelStale(HostArgs.text(method, args, "config"))
+            }
+
+            "getPendingAction" -> {
+                runtime.takePendingAction()
+            }
+
+            "getInstalledLabels" -> {
+                installedLabels(HostArgs.textList(method, args, "packages"))
+            }
+
+            "launchPlayStore" -> {
+                launchPlayStore()
+            }
+
+            "openPlayStoreAppInfo" -> {
+                openPlayStoreAppInfo()
+            }
+
+            "setUpdateAvailable" -> {
+                runtime
+                    .rememberUpdate(
+                        HostArgs.integer(method, args, "latestBuild"),
+                        HostArgs.text(method, args, "latestVersion"),
+                        HostArgs.optionalText(args, "serverUrl"),
+                    ).nothing()
+            }
+
+            "installApk" -> {
+                val path = HostArgs.optionalText(args, "filePath")
+                withContext(Dispatchers.IO) { UpdateInstaller(context).install(path) }
+                null
+            }
+
+            else -> {
+                throw unimplemented(method)
+            }
+        }
+
+    /** The answer of a method whose answer the app ignores. */
+    @Suppress("UnusedReceiverParameter")
+    private fun Unit.nothing(): Any? = null
+
+    private fun unimplemented(method: String) = CodedException("UNIMPLEMENTED", "The host has no method \"$method\"", null)
+
+    private fun isIgnoringBatteryOptimizations(): Boolean =
+        Build.VERSION.SDK_INT < Build.VERSION_CODES.M ||
+            context.getSystemService(PowerManager::class.java)?.isIgnoringBatteryOptimizations(context.packageName) == true
+
+    private fun requestIgnoreBatteryOptimizations() {
+        if (isIgnoringBatteryOptimizations()) return
+        val ask = Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, Uri.parse("package:" + context.packageName))
+        if (!start(ask)) start(Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS))
+    }
+
+    /** Labels of the installed ones among [packages], in the order asked. */
+    private fun installedLabels(packages: List<String>): Map<String, String> {
+        val pm = context.packageManager
+        val labels = LinkedHashMap<String, String>()
+        for (id in packages) {
+            try {
+                labels[id] = pm.getApplicationInfo(id, 0).loadLabel(pm).toString()
+            } catch (_: PackageManager.NameNotFoundException) {
+                // Not installed, or not visible: the app's manifest lists these ids in <queries>.
+            }
+        }
+        return labels
+    }
+
+    private fun launchPlayStore(): Boolean {
+        val launch = context.packageManager.getLaunchIntentForPackage(PLAY_STORE) ?: return false
+        return start(launch)
+    }
+
+    private fun openPlayStoreAppInfo(): Boolean =
+        start(Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse("package:$PLAY_STORE")))
+
+    /** Starts an activity from the app's screen when there is one; false when none can take it. */
+    private fun start(intent: Intent): Boolean {
+        val activity = appContext.currentActivity
+        return try {
+            if (activity != null) activity.startActivity(intent) else context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+            true
+        } catch (_: ActivityNotFoundException) {
+            false
+        } catch (_: SecurityException) {
+            false
+        }
+    }
+
+    /** Android Auto projection: the current state first (LiveData hands it over), then every change. */
+    private fun startCarEvents() {
+        main.post {
+            removeCarObserver()
+            val connection = CarConnection(context)
+            val observer =
+                Observer<Int> { type ->
+                    sendEvent(
+                        "onBroadcast",
+                        mapOf("channel" to HostRuntime.CAR_CHANNEL, "value" to (type == CarConnection.CONNECTION_TYPE_PROJECTION)),
+                    )
+                }
+            connection.type.observeForever(observer)
+            carConnection = connection
+            carObserver = observer
+        }
+    }
+
+    private fun stopCarEvents() {
+        main.post { removeCarObserver() }
+    }
+
+    private fun removeCarObserver() {
+        val connection = carConnection ?: return
+        carObserver?.let { connection.type.removeObserver(it) }
+        carConnection = null
+        carObserver = null
+    }
+
+    private companion object {
+        const val PLAY_STORE = "com.android.vending"
+    }
+}

@@ -1,0 +1,20 @@
+package android.content;
+
+import android.net.Uri;
+
+public class Intent implements Cloneable {
+    public static final String ACTION_VIEW = "android.intent.action.VIEW";
+    public static final String ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED";
+    public static final String ACTION_MY_PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED";
+    public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+    public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+    public Intent() { throw new RuntimeException("Stub!"); }
+    public Intent(String action) { throw new RuntimeException("Stub!"); }
+    public Intent(String action, Uri uri) { throw new RuntimeException("Stub!"); }
+    public Intent(Context packageContext, Class<?> cls) { throw new RuntimeException("Stub!"); }
+    public String getAction() { throw new RuntimeException("Stub!"); }
+    public Intent setAction(String action) { throw new RuntimeException("Stub!"); }
+    public Intent setDataAndType(Uri data, String type) { throw new RuntimeException("Stub!"); }
+    public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,4 @@
+package expo.modules.interfaces.permissions;
+
+public final class PermissionsResponse {
+}

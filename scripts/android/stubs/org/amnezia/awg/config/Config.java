@@ -1,0 +1,8 @@
+package org.amnezia.awg.config;
+
+import java.io.IOException;
+import java.io.InputStream;
+
+public final class Config {
+    public static Config parse(final InputStream stream) throws IOException, BadConfigException { throw new RuntimeException("Stub!"); }
+}
