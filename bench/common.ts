@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
+import { startDevServer, type StartedDevServer } from '../dev-server/src/testing';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 import { type BenchResult, resultText } from './figures';
@@ -14,7 +15,17 @@ export * from './figures';
 // Shared pieces of the benchmarks that run in Node: exports, child processes, the browser.
 
 export const ROOT = path.resolve(__dirname, '..');
-export const BASELINE_ROOT = path.join(ROOT, 'bench', 'baseline');
+
+export type Platform = 'web' | 'android';
+/** The app and its two yardsticks, built in the same run (see baseline/README.md). */
+export type Project = 'app' | 'frame' | 'blank';
+export const PROJECTS: readonly Project[] = ['app', 'frame', 'blank'];
+
+export const PROJECT_ROOTS: Record<Project, string> = {
+  app: ROOT,
+  frame: path.join(ROOT, 'bench', 'baseline', 'frame'),
+  blank: path.join(ROOT, 'bench', 'baseline', 'blank'),
+};
 
 /** A fresh temporary folder, removed when the process exits unless BENCH_KEEP is set. */
 export function tempDir(name: string): string {
@@ -24,17 +35,20 @@ export function tempDir(name: string): string {
   return dir;
 }
 
-export type Platform = 'web' | 'android';
-export type Project = 'app' | 'baseline';
+export interface ExportedBuild {
+  dir: string;
+  /** How long `expo export` took (the build cost of what the project's settings ask for). */
+  seconds: number;
+}
 
-const exports = new Map<string, Promise<string>>();
+const exports = new Map<string, Promise<ExportedBuild>>();
 
 /**
  * `expo export` of the app or of the baseline into a temporary folder (never into the
  * shared `dist/web`, which other people may be serving). One export per project and
  * platform per process: the size and start-up benchmarks share them when run together.
  */
-export function exportBuild(project: Project, platform: Platform): Promise<string> {
+export function exportBuild(project: Project, platform: Platform): Promise<ExportedBuild> {
   const key = `${project}-${platform}`;
   let pending = exports.get(key);
   if (!pending) {
@@ -44,10 +58,15 @@ export function exportBuild(project: Project, platform: Platform): Promise<strin
   return pending;
 }
 
-async function runExport(project: Project, platform: Platform, outDir: string): Promise<string> {
+async function runExport(
+  project: Project,
+  platform: Platform,
+  outDir: string,
+): Promise<ExportedBuild> {
   mkdirSync(path.dirname(outDir), { recursive: true });
-  const cwd = project === 'app' ? ROOT : BASELINE_ROOT;
+  const cwd = PROJECT_ROOTS[project];
   console.log(`exporting ${project} for ${platform}…`);
+  const started = Date.now();
   await run(
     process.execPath,
     [
@@ -61,7 +80,13 @@ async function runExport(project: Project, platform: Platform, outDir: string): 
     cwd,
     { CI: '1', EXPO_NO_TELEMETRY: '1' },
   );
-  return outDir;
+  return { dir: outDir, seconds: (Date.now() - started) / 1000 };
+}
+
+/** Serves a project's web export the way the preview is served: by the control plane. */
+export async function serveExport(project: Project): Promise<StartedDevServer> {
+  const { dir } = await exportBuild(project, 'web');
+  return startDevServer({ webRoot: dir });
 }
 
 /** Runs a command; on failure the rejection carries the end of its output. */
