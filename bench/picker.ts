@@ -116,7 +116,8 @@ async function typeQueries(
   afterKey: () => Promise<void>,
 ): Promise<number[]> {
   await field.click();
-  let timed = 0;
+  const before = await page.evaluate(() => window.__benchPicker?.times.length ?? 0);
+  let timed = before;
   for (const query of QUERIES) {
     await page.evaluate(
       (e) => window.__benchPicker!.expected.push(...e),
@@ -136,7 +137,8 @@ async function typeQueries(
     await page.getByText(`Global Internet Locations (${exits.length})`).waitFor();
     await page.waitForTimeout(300);
   }
-  return page.evaluate(() => window.__benchPicker?.times ?? []);
+  const times = await page.evaluate(() => window.__benchPicker?.times ?? []);
+  return times.slice(before);
 }
 
 export function measurePicker(): Promise<BenchResult> {

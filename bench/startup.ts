@@ -117,27 +117,7 @@ async function openOnce(
       )
       .catch(() => undefined);
     await page.waitForTimeout(SETTLE_MS);
-    const seen = await page.evaluate(() => {
-      const first = window.__benchFirstText;
-      const textAt = first?.painted ?? first?.frame ?? Number.NaN;
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const resources = (
-        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      ).filter((r) => r.startTime < textAt);
-      const assets = resources.filter(
-        (r) => r.initiatorType !== 'script' && !/\.m?js(\?|$)/.test(new URL(r.name).pathname),
-      );
-      const sum = (list: PerformanceResourceTiming[]) =>
-        list.reduce((s, r) => s + r.encodedBodySize, 0);
-      return {
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-        painted: first?.painted,
-        frame: first?.frame ?? Number.NaN,
-        assetBytes: sum(assets),
-        allBytes: sum(resources) + (nav?.encodedBodySize ?? 0),
-        assetNames: assets.map((r) => new URL(r.name).pathname.split('/').pop() ?? r.name),
-      };
-    });
+    const seen = (await page.evaluate(COLLECT)) as Collected;
     return {
       fcp: seen.fcp,
       text: seen.painted ?? seen.frame,
@@ -150,6 +130,39 @@ async function openOnce(
     await context.close();
   }
 }
+
+interface Collected {
+  fcp: number;
+  painted?: number;
+  frame: number;
+  assetBytes: number;
+  allBytes: number;
+  assetNames: string[];
+}
+
+/**
+ * In the page, after the paint: the paint times and the bytes of what was fetched before the
+ * text was painted (Resource Timing, bodies as sent). Plain JavaScript text, as above.
+ */
+const COLLECT = `(() => {
+  const first = window.__benchFirstText;
+  const textAt = (first && (first.painted ?? first.frame)) ?? NaN;
+  const nav = performance.getEntriesByType('navigation')[0];
+  const resources = performance.getEntriesByType('resource').filter((r) => r.startTime < textAt);
+  const assets = resources.filter(
+    (r) => r.initiatorType !== 'script' && !/\\.m?js(\\?|$)/.test(new URL(r.name).pathname),
+  );
+  const sum = (list) => list.reduce((s, r) => s + r.encodedBodySize, 0);
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  return {
+    fcp: fcp ? fcp.startTime : NaN,
+    painted: first ? first.painted : undefined,
+    frame: first && first.frame !== undefined ? first.frame : NaN,
+    assetBytes: sum(assets),
+    allBytes: sum(resources) + (nav ? nav.encodedBodySize : 0),
+    assetNames: assets.map((r) => new URL(r.name).pathname.split('/').pop() || r.name),
+  };
+})()`;
 
 type Samples = Record<Project, Timing[]>;
 
