@@ -1,7 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
@@ -20,6 +19,7 @@ import { networkRoutes } from './routes/network';
 import { releaseRoutes } from './routes/releases';
 import { readSettings, type Settings, type SettingsOverrides } from './settings';
 import { DataStore } from './store';
+import { webPreview } from './web-preview';
 
 /** The app's own page routes: each renders the single-page preview, which routes itself. */
 export const PAGE_ROUTES = [
@@ -122,20 +122,9 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
 
   const webRoot = settings.webRoot;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
-    const root = path.relative(process.cwd(), webRoot) || '.';
-    const indexPath = path.join(webRoot, 'index.html');
-    let indexHtml = readFileSync(indexPath, 'utf8');
-    // Read again on every page: a rebuild while the server runs names new bundle files.
-    const page = () => {
-      try {
-        indexHtml = readFileSync(indexPath, 'utf8');
-      } catch {
-        // Mid-rebuild: the last page read still names files that were being served.
-      }
-      return indexHtml;
-    };
-    app.use('/*', serveStatic({ root }));
-    for (const route of PAGE_ROUTES) app.get(route, (c) => c.html(page()));
+    const preview = webPreview(webRoot);
+    app.on(['GET', 'HEAD'], '/*', async (c, next) => (await preview.file(c, c.req.path)) ?? next());
+    for (const route of PAGE_ROUTES) app.get(route, (c) => preview.page(c));
     // Browsers ask for a tab icon by themselves: without one in the build, a 404 would show
     // up as a console error in every page the browser suite opens.
     app.get('/favicon.ico', (c) => c.body(null, 204));
