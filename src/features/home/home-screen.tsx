@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { AppBar } from '@/ui/app-bar';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
+import { Icon } from '@/ui/icons/icon';
 
 import { AndroidAutoPill } from './components/android-auto-pill';
 import { ConnectOrb } from './components/connect-orb';
@@ -172,7 +172,7 @@ function AppBarActions({ updateInfo }: { updateInfo?: UpdateInfo }) {
           style={({ pressed }) => [styles.updatePill, pressed && styles.pressed]}
           testID="update-badge"
         >
-          <MaterialCommunityIcons name="download-circle" size={16} color={palette.brandGreen} />
+          <Icon name="download-circle" size={16} color={palette.brandGreen} />
           <Text style={styles.updateText} numberOfLines={1} ellipsizeMode="tail">
             {`Update v${update.latestVersion}`}
           </Text>
@@ -201,11 +201,7 @@ function GatewayBanner({ online, lastSeenSeconds }: { online: boolean; lastSeenS
   const colour = online ? palette.brandGreen : palette.amber;
   const content = (
     <>
-      <MaterialCommunityIcons
-        name={online ? 'shield-home' : 'home-alert'}
-        size={15}
-        color={colour}
-      />
+      <Icon name={online ? 'shield-home' : 'home-alert'} size={15} color={colour} />
       <Text style={[styles.bannerText, { color: colour }]} numberOfLines={1}>
         {online
           ? 'Home Network is always securely connected in all modes'

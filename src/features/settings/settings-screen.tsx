@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
@@ -28,10 +27,9 @@ import { AppBar } from '@/ui/app-bar';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
+import { Icon, type IconName } from '@/ui/icons/icon';
 
 import { showPlayStoreRegionModal } from './play-store-region-sheet';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type SettingsBridge = Pick<
   DeviceBridge,
@@ -88,7 +86,7 @@ async function readQuietly(store: SecureStore, key: string): Promise<string | un
 function RowIcon({ name, color = palette.muted }: { name: IconName; color?: string }) {
   return (
     <View style={styles.rowIcon}>
-      <MaterialCommunityIcons name={name} size={24} color={color} />
+      <Icon name={name} size={24} color={color} />
     </View>
   );
 }
@@ -335,7 +333,7 @@ function UpdateCard({ info, download }: { info: UpdateInfo; download: UpdateDown
   return (
     <View style={styles.card} testID="update-card">
       <View style={styles.cardTitleRow}>
-        <MaterialCommunityIcons name="update" size={20} color={palette.brandGreen} />
+        <Icon name="update" size={20} color={palette.brandGreen} />
         <Text style={styles.cardTitle} numberOfLines={1}>
           {`Update Available: v${info.latestVersion}`}
         </Text>

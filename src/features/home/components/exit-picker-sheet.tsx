@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -16,6 +15,7 @@ import { readExitNode } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { ExitRoute } from '@/features/home/home-state';
+import { Icon } from '@/ui/icons/icon';
 
 import { type IconName, ROUTE_ICONS } from './look';
 
@@ -124,7 +124,7 @@ function SearchField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused ? styles.searchFocused : null]}>
-      <MaterialCommunityIcons name="magnify" size={20} color={palette.muted} />
+      <Icon name="magnify" size={20} color={palette.muted} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -147,7 +147,7 @@ function SearchField({
           hitSlop={8}
           testID="exit-search-clear"
         >
-          <MaterialCommunityIcons name="close-circle" size={20} color={palette.muted} />
+          <Icon name="close-circle" size={20} color={palette.muted} />
         </Pressable>
       ) : null}
     </View>
@@ -269,7 +269,7 @@ function FixedEntry({
       testID={testID}
     >
       <View style={styles.entryIcon}>
-        <MaterialCommunityIcons name={icon} size={20} color={palette.brandGreen} />
+        <Icon name={icon} size={20} color={palette.brandGreen} />
       </View>
       <View style={styles.entryText}>
         <Text style={[styles.entryTitle, selected && styles.selectedTitle]} numberOfLines={1}>
@@ -306,7 +306,7 @@ const GlobalRow = memo(function GlobalRow({
       ]}
       testID={`exit-row-${row.exitValue}`}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={selected ? 'map-marker' : 'map-marker-outline'}
         size={20}
         color={selected ? palette.brandGreen : palette.muted}
@@ -321,12 +321,7 @@ const GlobalRow = memo(function GlobalRow({
 
 function SelectedMark() {
   return (
-    <MaterialCommunityIcons
-      name="check-circle"
-      size={20}
-      color={palette.brandGreen}
-      testID="exit-selected-mark"
-    />
+    <Icon name="check-circle" size={20} color={palette.brandGreen} testID="exit-selected-mark" />
   );
 }
 
