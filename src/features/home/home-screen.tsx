@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
 import { Icon } from '@/ui/icons/icon';
+import { Logo } from '@/ui/logo';
 
 import { AndroidAutoPill } from './components/android-auto-pill';
 import { ConnectOrb } from './components/connect-orb';
@@ -55,12 +55,7 @@ export function HomeScreen({ bridge = AndroidDeviceBridge }: HomeScreenProps) {
       <AppBar
         titleContent={
           <View style={styles.logoWrap}>
-            <Image
-              source={logo}
-              style={styles.logo}
-              contentFit="contain"
-              accessibilityLabel="Oskivane VPN"
-            />
+            <Logo source={logo} style={styles.logo} accessibilityLabel="Oskivane VPN" />
           </View>
         }
         actions={<AppBarActions updateInfo={updateInfo} />}
