@@ -791,7 +791,3 @@ export function useHomeState<T extends readonly unknown[]>(selector: (state: Hom
   return useStore(useHomeNotifier().store, useShallow(selector));
 }
 
-/** The whole state (the settings screen re-renders on every replacement). */
-export function useWholeHomeState(): HomeState {
-  return useStore(useHomeNotifier().store);
-}
