@@ -790,4 +790,3 @@ export function useHomeNotifier(): HomeNotifier {
 export function useHomeState<T extends readonly unknown[]>(selector: (state: HomeState) => T): T {
   return useStore(useHomeNotifier().store, useShallow(selector));
 }
-
