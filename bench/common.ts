@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -44,15 +44,38 @@ export interface ExportedBuild {
 const exports = new Map<string, Promise<ExportedBuild>>();
 
 /**
+ * The switches the app's production web build gives `expo export` (the `VAR=value` words of
+ * package.json's build:web, Expo's tree shaking among them): the app is always measured as it
+ * ships. The yardsticks are built with Expo's defaults, as a new project would be.
+ */
+export function productionExportEnv(): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const command = pkg.scripts['build:web'].split('expo export')[0];
+  return Object.fromEntries(
+    [...command.matchAll(/\b([A-Z][A-Z0-9_]*)=(\S+)/g)].map((m) => [m[1], m[2]]),
+  );
+}
+
+/** Whose export settings a build uses: its own, or the app's production ones. */
+export type ExportSettings = 'own' | 'production';
+
+/**
  * `expo export` of the app or of the baseline into a temporary folder (never into the
  * shared `dist/web`, which other people may be serving). One export per project and
  * platform per process: the size and start-up benchmarks share them when run together.
  */
-export function exportBuild(project: Project, platform: Platform): Promise<ExportedBuild> {
-  const key = `${project}-${platform}`;
+export function exportBuild(
+  project: Project,
+  platform: Platform,
+  settings: ExportSettings = project === 'app' ? 'production' : 'own',
+): Promise<ExportedBuild> {
+  const key = `${project}-${platform}-${settings}`;
   let pending = exports.get(key);
   if (!pending) {
-    pending = runExport(project, platform, path.join(tempDir(key), 'out'));
+    const env = settings === 'production' ? productionExportEnv() : {};
+    pending = runExport(project, platform, path.join(tempDir(key), 'out'), env);
     exports.set(key, pending);
   }
   return pending;
@@ -62,10 +85,12 @@ async function runExport(
   project: Project,
   platform: Platform,
   outDir: string,
+  env: Record<string, string>,
 ): Promise<ExportedBuild> {
   mkdirSync(path.dirname(outDir), { recursive: true });
   const cwd = PROJECT_ROOTS[project];
-  console.log(`exporting ${project} for ${platform}…`);
+  const switches = Object.keys(env).length ? ` (${Object.keys(env).join(', ')})` : '';
+  console.log(`exporting ${project} for ${platform}${switches}…`);
   const started = Date.now();
   await run(
     process.execPath,
@@ -78,7 +103,7 @@ async function runExport(
       outDir,
     ],
     cwd,
-    { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    { CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
   );
   return { dir: outDir, seconds: (Date.now() - started) / 1000 };
 }

@@ -8,9 +8,11 @@ import {
   type Figure,
   type Project,
   PROJECTS,
+  type ExportSettings,
+  productionExportEnv,
   runAlone,
-  serveExport,
 } from './common';
+import { startDevServer } from '../dev-server/src/testing';
 
 // Bundle size: what `expo export` produces for the app and for its two yardsticks.
 // - Web: the JavaScript bundle raw (what the browser parses) and as served (the bytes that
@@ -86,8 +88,12 @@ const bytesOf = (dir: string, files: string[]) =>
 
 export async function measureWeb(project: Project): Promise<WebSizes> {
   const { dir } = await exportBuild(project, 'web');
+  return webSizesOf(project, dir);
+}
+
+async function webSizesOf(project: Project, dir: string): Promise<WebSizes> {
   const { bundles, assets } = split(dir, /\.js$/);
-  const server = await serveExport(project);
+  const server = await startDevServer({ webRoot: dir });
   try {
     let wire = 0;
     const encodings = new Set<string>();
@@ -129,8 +135,11 @@ export function hermesDebugInfoOffset(file: Buffer): number {
   return offset;
 }
 
-export async function measureAndroid(project: Project): Promise<AndroidSizes> {
-  const { dir } = await exportBuild(project, 'android');
+export async function measureAndroid(
+  project: Project,
+  settings?: ExportSettings,
+): Promise<AndroidSizes> {
+  const { dir } = await exportBuild(project, 'android', settings);
   const { bundles, assets } = split(dir, /\.hbc$/);
   let bytecode = 0;
   let withoutDebug = 0;
@@ -180,12 +189,24 @@ export async function measureSize(): Promise<BenchResult> {
     );
     builds.push(`${project} ${seconds.map((s) => `${s.toFixed(0)} s`).join(' / ')}`);
   }
+  // The frame built with the app's production settings too: what those settings alone save.
+  const switches = Object.keys(productionExportEnv());
+  const frameWeb = switches.length
+    ? await webSizesOf('frame', (await exportBuild('frame', 'web', 'production')).dir)
+    : undefined;
+  const frameAndroid = switches.length ? await measureAndroid('frame', 'production') : undefined;
   const notes = [
     'production exports (`expo export`); sizes of the files, "as served" is the body the control plane sends to a browser accepting br, gzip',
     `web bundles served with Content-Encoding: ${PROJECTS.map((p) => `${p} ${web[p].encoding}`).join(', ')}`,
     'Android: the .hbc as exported carries a debug-info section (line tables); the size without it is what `hermesc -g0` would emit',
     `export time web / android (build cost, warm Metro cache): ${builds.join('; ')}`,
+    `the app is exported with its production settings (${switches.join(', ') || 'none'}), the yardsticks with Expo's defaults`,
   ];
+  if (frameWeb && frameAndroid) {
+    notes.push(
+      `the frame with the app's production settings: web JS ${frameWeb.bundleBytes} B raw (app ÷ it ${(web.app.bundleBytes / frameWeb.bundleBytes).toFixed(2)}×), Android bytecode without debug info ${frameAndroid.bytecodeWithoutDebugBytes} B (app ÷ it ${(android.app.bytecodeWithoutDebugBytes / frameAndroid.bytecodeWithoutDebugBytes).toFixed(2)}×)`,
+    );
+  }
   for (const project of PROJECTS) {
     if (web[project].bundleFiles !== 1)
       notes.push(`web: ${project}'s export has ${web[project].bundleFiles} bundles`);
