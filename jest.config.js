@@ -4,6 +4,9 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/dev-server'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // As in metro.config.js: Paper's own icons come from the app's small icon font.
+    '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
+      '<rootDir>/src/ui/icons/icon.tsx',
     // Real HTTP in every test environment: the react-native build of axios would go through
     // the stubbed XMLHttpRequest of the React Native test environment.
     '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',

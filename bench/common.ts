@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
+import { startDevServer, type StartedDevServer } from '../dev-server/src/testing';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 import { type BenchResult, resultText } from './figures';
@@ -14,7 +15,17 @@ export * from './figures';
 // Shared pieces of the benchmarks that run in Node: exports, child processes, the browser.
 
 export const ROOT = path.resolve(__dirname, '..');
-export const BASELINE_ROOT = path.join(ROOT, 'bench', 'baseline');
+
+export type Platform = 'web' | 'android';
+/** The app and its two yardsticks, built in the same run (see baseline/README.md). */
+export type Project = 'app' | 'frame' | 'blank';
+export const PROJECTS: readonly Project[] = ['app', 'frame', 'blank'];
+
+export const PROJECT_ROOTS: Record<Project, string> = {
+  app: ROOT,
+  frame: path.join(ROOT, 'bench', 'baseline', 'frame'),
+  blank: path.join(ROOT, 'bench', 'baseline', 'blank'),
+};
 
 /** A fresh temporary folder, removed when the process exits unless BENCH_KEEP is set. */
 export function tempDir(name: string): string {
@@ -24,30 +35,63 @@ export function tempDir(name: string): string {
   return dir;
 }
 
-export type Platform = 'web' | 'android';
-export type Project = 'app' | 'baseline';
+export interface ExportedBuild {
+  dir: string;
+  /** How long `expo export` took (the build cost of what the project's settings ask for). */
+  seconds: number;
+}
 
-const exports = new Map<string, Promise<string>>();
+const exports = new Map<string, Promise<ExportedBuild>>();
+
+/**
+ * The switches the app's production web build gives `expo export` (the `VAR=value` words of
+ * package.json's build:web, Expo's tree shaking among them): the app is always measured as it
+ * ships. The yardsticks are built with Expo's defaults, as a new project would be.
+ */
+export function productionExportEnv(): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const command = pkg.scripts['build:web'].split('expo export')[0];
+  return Object.fromEntries(
+    [...command.matchAll(/\b([A-Z][A-Z0-9_]*)=(\S+)/g)].map((m) => [m[1], m[2]]),
+  );
+}
+
+/** Whose export settings a build uses: its own, or the app's production ones. */
+export type ExportSettings = 'own' | 'production';
 
 /**
  * `expo export` of the app or of the baseline into a temporary folder (never into the
  * shared `dist/web`, which other people may be serving). One export per project and
  * platform per process: the size and start-up benchmarks share them when run together.
  */
-export function exportBuild(project: Project, platform: Platform): Promise<string> {
-  const key = `${project}-${platform}`;
+export function exportBuild(
+  project: Project,
+  platform: Platform,
+  settings: ExportSettings = project === 'app' ? 'production' : 'own',
+): Promise<ExportedBuild> {
+  const key = `${project}-${platform}-${settings}`;
   let pending = exports.get(key);
   if (!pending) {
-    pending = runExport(project, platform, path.join(tempDir(key), 'out'));
+    const env = settings === 'production' ? productionExportEnv() : {};
+    pending = runExport(project, platform, path.join(tempDir(key), 'out'), env);
     exports.set(key, pending);
   }
   return pending;
 }
 
-async function runExport(project: Project, platform: Platform, outDir: string): Promise<string> {
+async function runExport(
+  project: Project,
+  platform: Platform,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<ExportedBuild> {
   mkdirSync(path.dirname(outDir), { recursive: true });
-  const cwd = project === 'app' ? ROOT : BASELINE_ROOT;
-  console.log(`exporting ${project} for ${platform}…`);
+  const cwd = PROJECT_ROOTS[project];
+  const switches = Object.keys(env).length ? ` (${Object.keys(env).join(', ')})` : '';
+  console.log(`exporting ${project} for ${platform}${switches}…`);
+  const started = Date.now();
   await run(
     process.execPath,
     [
@@ -59,9 +103,15 @@ async function runExport(project: Project, platform: Platform, outDir: string): 
       outDir,
     ],
     cwd,
-    { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    { CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
   );
-  return outDir;
+  return { dir: outDir, seconds: (Date.now() - started) / 1000 };
+}
+
+/** Serves a project's web export the way the preview is served: by the control plane. */
+export async function serveExport(project: Project): Promise<StartedDevServer> {
+  const { dir } = await exportBuild(project, 'web');
+  return startDevServer({ webRoot: dir });
 }
 
 /** Runs a command; on failure the rejection carries the end of its output. */

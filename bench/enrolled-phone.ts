@@ -2,9 +2,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { addVirtualAuthenticator, enrolFromInvite } from '../e2e/fixtures';
 import type { Role } from '../dev-server/src/store';
-import { startDevServer, type StartedDevServer } from '../dev-server/src/testing';
+import type { StartedDevServer } from '../dev-server/src/testing';
 
-import { exportBuild, launchChromium } from './common';
+import { launchChromium, serveExport } from './common';
 
 export interface EnrolledPhone {
   server: StartedDevServer;
@@ -21,8 +21,7 @@ export async function onEnrolledPhone<T>(
   options: { role?: Role; beforeEnrol?: (page: Page) => Promise<unknown> },
   measure: (phone: EnrolledPhone) => Promise<T>,
 ): Promise<T> {
-  const webRoot = await exportBuild('app', 'web');
-  const server = await startDevServer({ webRoot });
+  const server = await serveExport('app');
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

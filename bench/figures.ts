@@ -1,18 +1,25 @@
 // Figures and their tables. A benchmark measures and prints; it never passes or fails on a
-// figure. Every figure of the app is printed beside what it is compared with: a baseline
-// measured in the same run (a blank Expo app on the same versions), or the expected count.
-// No Node-only imports here: the render benchmark uses this inside jest.
+// figure. Every figure of the app stands beside what it is compared with: the two yardsticks
+// built and measured in the same run (blank: the standard Expo blank TypeScript template;
+// frame: blank plus the navigation and UI stack every screen of the app stands on), a goal, or
+// the expected count. No Node-only imports here: the render benchmark uses this inside jest.
 
 export type Unit = 'bytes' | 'ms' | 'count';
+
+export type Spread = readonly [number, number];
 
 export interface Figure {
   name: string;
   unit: Unit;
   app: number;
-  /** The same figure of the yardstick, measured in the same run. */
-  baseline?: number;
-  /** What the figure should be (counts), as text: "0", "6 (±1)". */
-  expected?: string;
+  /** Lowest and highest of the runs the median `app` came from. */
+  appSpread?: Spread;
+  frame?: number;
+  frameSpread?: Spread;
+  blank?: number;
+  blankSpread?: Spread;
+  /** What the figure should be, as text: "≤ 1.15× frame", "≤ 16 ms", "0". */
+  goal?: string;
 }
 
 export interface BenchResult {
@@ -22,14 +29,20 @@ export interface BenchResult {
   notes: string[];
 }
 
-export function median(values: number[]): number {
+export function median(values: readonly number[]): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-export function formatValue(value: number, unit: Unit): string {
+export function spreadOf(values: readonly number[]): Spread | undefined {
+  const finite = values.filter(Number.isFinite);
+  return finite.length > 1 ? [Math.min(...finite), Math.max(...finite)] : undefined;
+}
+
+export function formatValue(value: number | undefined, unit: Unit): string {
+  if (value === undefined) return '';
   if (!Number.isFinite(value)) return 'n/a';
   switch (unit) {
     case 'bytes':
@@ -39,31 +52,46 @@ export function formatValue(value: number, unit: Unit): string {
     case 'ms':
       return `${value.toFixed(value >= 100 ? 0 : 1)} ms`;
     case 'count':
-      return String(value);
+      return String(Math.round(value * 100) / 100);
   }
 }
 
+function cell(value: number | undefined, unit: Unit, spread?: Spread): string {
+  const text = formatValue(value, unit);
+  if (!spread || !text) return text;
+  const digits = unit === 'ms' && spread[1] < 100 ? 1 : 0;
+  return `${text} (${spread[0].toFixed(digits)}–${spread[1].toFixed(digits)})`;
+}
+
 export function ratioText(figure: Figure): string {
-  if (figure.baseline === undefined || !Number.isFinite(figure.app)) return '';
-  if (figure.baseline === 0) return figure.app === 0 ? '1.00×' : '—';
-  return `${(figure.app / figure.baseline).toFixed(2)}×`;
+  if (figure.frame === undefined || !Number.isFinite(figure.app)) return '';
+  if (figure.frame === 0) return figure.app === 0 ? '1.00×' : '—';
+  return `${(figure.app / figure.frame).toFixed(2)}×`;
 }
 
 function row(cells: string[]): string {
   return `| ${cells.map((c) => c.replace(/\|/g, '\\|')).join(' | ')} |`;
 }
 
-/** The figures of some benchmarks as one Markdown table. */
+/** The figures of some benchmarks as one Markdown table. Times: median (lowest–highest). */
 export function resultsTable(results: BenchResult[]): string {
   const lines = [
-    row(['Benchmark', 'Figure', 'App', 'Baseline / expected', 'App ÷ baseline']),
-    row(['---', '---', '---:', '---:', '---:']),
+    row(['Benchmark', 'Figure', 'App', 'Frame', 'Blank', 'App ÷ frame', 'Goal / expected']),
+    row(['---', '---', '---:', '---:', '---:', '---:', '---']),
   ];
   for (const result of results) {
     for (const f of result.figures) {
-      const against =
-        f.baseline !== undefined ? formatValue(f.baseline, f.unit) : (f.expected ?? '');
-      lines.push(row([result.title, f.name, formatValue(f.app, f.unit), against, ratioText(f)]));
+      lines.push(
+        row([
+          result.title,
+          f.name,
+          cell(f.app, f.unit, f.appSpread),
+          cell(f.frame, f.unit, f.frameSpread),
+          cell(f.blank, f.unit, f.blankSpread),
+          ratioText(f),
+          f.goal ?? '',
+        ]),
+      );
     }
   }
   return lines.join('\n');

@@ -1,68 +1,91 @@
-import { act, render } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { writeFileSync } from 'node:fs';
-import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { AppTheme } from '@/core/theme/app-theme';
+import { DeviceBridge } from '@/core/platform/android-device-bridge';
+import { UpdateInfo } from '@/core/update/update-info';
 import { SplitTunnel } from '@/core/vpn/split-tunnel';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { ConnectOrb } from '@/features/home/components/connect-orb';
-import { ExitSelectorChips } from '@/features/home/components/exit-selector';
-import { SpeedGauge } from '@/features/home/components/speed-gauge';
-import { VpnStatusBar } from '@/features/home/components/status-bar';
 import { homeProvider } from '@/features/home/home-provider';
+import { HomeScreen } from '@/features/home/home-screen';
 import { VpnConnectionState } from '@/features/home/home-state';
+import { SettingsScreen, type SettingsScreenProps } from '@/features/settings/settings-screen';
 import { CONFIG, createHomeHarness, type HomeHarness, until } from '@/test/home-harness';
+import { renderRoutesWithProviders } from '@/test/render';
 
 import { type BenchResult, type Figure, resultText } from './figures';
+import { counted, renderCounts } from './render-count';
 
-// Renders under traffic: a connected home controller over the simulated phone receives 1,000
-// traffic reports, every other one repeating the last speeds, while the real status bar, orb,
-// chips and gauge are subscribed to it. React's Profiler counts the commits of each. A repeated
-// reading should replace nothing, and a changed one should re-render the gauge alone.
+// Renders under traffic, with whole screens mounted as on a phone: the home screen, and the
+// settings screen pushed over it (the home screen stays mounted underneath). A connected home
+// controller over the simulated phone receives 1,000 traffic reports, every other one
+// repeating the last speeds. Counted: renders of each screen and of the home screen's parts
+// (each wrapped so that exactly its own renders count), state replacements, and reads of the
+// encrypted store. A repeated reading should replace nothing; a changed one should re-render
+// the gauge alone and read nothing from the store.
 // Not a test: it prints the counts (and writes them for `npm run bench`), it asserts nothing.
 
-const REPORTS = 1000;
-
-const SUBSCRIBERS = [
-  ['status bar', VpnStatusBar],
-  ['connect orb', ConnectOrb],
-  ['exit chips', ExitSelectorChips],
-  ['speed gauge', SpeedGauge],
-] as const;
-
-type Name = (typeof SUBSCRIBERS)[number][0];
-
-const renders = new Map<Name, number>();
-const counting = (name: Name): ProfilerOnRenderCallback => {
-  return (_id, phase) => {
-    if (phase !== 'mount') renders.set(name, (renders.get(name) ?? 0) + 1);
+jest.mock('@/features/home/components/status-bar', () => {
+  const actual = jest.requireActual('@/features/home/components/status-bar');
+  return {
+    ...actual,
+    VpnStatusBar: jest.requireActual('./render-count').counted('status bar', actual.VpnStatusBar),
   };
-};
+});
+jest.mock('@/features/home/components/connect-orb', () => {
+  const actual = jest.requireActual('@/features/home/components/connect-orb');
+  return {
+    ...actual,
+    ConnectOrb: jest.requireActual('./render-count').counted('connect orb', actual.ConnectOrb),
+  };
+});
+jest.mock('@/features/home/components/exit-selector', () => {
+  const actual = jest.requireActual('@/features/home/components/exit-selector');
+  return {
+    ...actual,
+    ExitSelectorChips: jest
+      .requireActual('./render-count')
+      .counted('exit chips', actual.ExitSelectorChips),
+  };
+});
+jest.mock('@/features/home/components/speed-gauge', () => {
+  const actual = jest.requireActual('@/features/home/components/speed-gauge');
+  return {
+    ...actual,
+    SpeedGauge: jest.requireActual('./render-count').counted('speed gauge', actual.SpeedGauge),
+  };
+});
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const REPORTS = 1000;
+const CHANGED = REPORTS / 2;
 
-/**
- * The four subscribers in the app's theme. No router around them (they need none): the test
- * router would switch jest to fake timers, and the controller's timers should run for real.
- */
-function Subscribed() {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        {SUBSCRIBERS.map(([name, Component]) => (
-          <Profiler key={name} id={name} onRender={counting(name)}>
-            <Component />
-          </Profiler>
-        ))}
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
+type Expected = readonly (readonly [name: string, expected: string])[];
+
+const HOME_SHOWN: Expected = [
+  ['home screen', '0'],
+  ['status bar', '0'],
+  ['connect orb', '0'],
+  ['exit chips', '0'],
+  ['speed gauge', String(CHANGED)],
+];
+// The stack freezes the screen under the top one: nothing of the home screen renders.
+const SETTINGS_OVER_HOME: Expected = [
+  ['settings screen', '0'],
+  ['home screen', '0'],
+  ['speed gauge', '0'],
+];
+
+const NO_UPDATE = new UpdateInfo({
+  updateAvailable: false,
+  currentVersion: '1.0.0',
+  currentBuild: 1,
+  latestVersion: '1.0.0',
+  latestBuild: 1,
+  notes: '',
+  downloadUrl: '',
+  sizeText: '',
+});
 
 /** Report `i`: even ones carry new speeds, odd ones repeat the report before them. */
 function report(i: number): { downloadSpeed: number; uploadSpeed: number } {
@@ -88,44 +111,93 @@ it(`renders under ${REPORTS} traffic reports`, async () => {
   h.device.stage = 'connected';
   const notifier = h.start();
   homeProvider.override(notifier);
-  render(<Subscribed />);
-  await act(() => notifier.loaded);
+  await notifier.loaded;
   await until(() => h.hostCalls('isRunningTunnelStale').length === 1, 'stale check');
   await until(() => h.hostCalls('isIgnoringBatteryOptimizations').length === 1, 'battery check');
-  // Let the last answers of the start-up load land before counting.
-  await act(() => new Promise((r) => setTimeout(r, 200)));
-  const connected = notifier.state.connectionState === VpnConnectionState.connected;
 
-  renders.clear();
-  const statesBefore = h.states.length;
-  const started = performance.now();
-  for (let i = 0; i < REPORTS; i++) {
-    act(() => h.device.emitTraffic(report(i)));
-  }
-  const elapsed = performance.now() - started;
-  const replacements = h.states.length - statesBefore;
-  const changed = REPORTS / 2;
-
-  const figures: Figure[] = [
+  const bridge = new DeviceBridge(h.device);
+  const Home = counted('home screen', HomeScreen);
+  const Settings = counted<SettingsScreenProps>('settings screen', SettingsScreen);
+  renderRoutesWithProviders(
     {
-      name: `state replacements for ${REPORTS} reports (${changed} changed)`,
-      unit: 'count',
-      app: replacements,
-      expected: String(changed),
+      home: () => <Home bridge={bridge} />,
+      settings: () => (
+        <Settings
+          bridge={bridge}
+          storage={h.storage}
+          updateService={{
+            checkForUpdate: async () => NO_UPDATE,
+            downloadAndInstall: async () => undefined,
+          }}
+          createEngine={() => new VpnEngine(h.device)}
+        />
+      ),
     },
-    ...SUBSCRIBERS.map(([name]): Figure => ({
-      name: `re-renders: ${name}`,
+    '/home',
+  );
+  // The test router fakes the clock; the controller and the simulated phone need the real one.
+  jest.useRealTimers();
+  await screen.findByText('VPN ROUTE & EXIT MODE');
+  // Let the last answers of the start-up load land before counting.
+  await act(() => realDelay(300));
+  const connected = notifier.state.connectionState === VpnConnectionState.connected;
+  const read = jest.spyOn(h.storage, 'read');
+
+  /** Counts while the reports arrive, plus the reads their renders start a little later. */
+  const underTraffic = async () => {
+    renderCounts.clear();
+    read.mockClear();
+    const statesBefore = h.states.length;
+    const started = performance.now();
+    for (let i = 0; i < REPORTS; i++) {
+      act(() => h.device.emitTraffic(report(i)));
+    }
+    const ms = performance.now() - started;
+    await act(() => realDelay(100));
+    return {
+      replacements: h.states.length - statesBefore,
+      renders: new Map(renderCounts),
+      reads: read.mock.calls.length,
+      ms,
+    };
+  };
+
+  const home = await underTraffic();
+  act(() => router.push('/settings'));
+  await screen.findByText('Settings');
+  await act(() => realDelay(300));
+  const settings = await underTraffic();
+
+  const phase = (label: string, counts: typeof home, expected: Expected): Figure[] => [
+    {
+      name: `${label}: state replacements for ${REPORTS} reports (${CHANGED} changed)`,
       unit: 'count',
-      app: renders.get(name) ?? 0,
-      expected: name === 'speed gauge' ? String(changed) : '0',
+      app: counts.replacements,
+      goal: String(CHANGED),
+    },
+    ...expected.map(([name, goal]): Figure => ({
+      name: `${label}: re-renders of the ${name}`,
+      unit: 'count',
+      app: counts.renders.get(name) ?? 0,
+      goal,
     })),
+    {
+      name: `${label}: encrypted store reads per traffic report`,
+      unit: 'count',
+      app: counts.reads / REPORTS,
+      goal: '0',
+    },
+  ];
+  const figures: Figure[] = [
+    ...phase('home shown', home, HOME_SHOWN),
+    ...phase('settings over home', settings, SETTINGS_OVER_HOME),
   ];
   const result: BenchResult = {
     title: 'Renders under traffic',
     figures,
     notes: [
-      `real HomeNotifier over the simulated phone, ${connected ? 'connected' : 'NOT connected'}; React Profiler commits after mount`,
-      `${REPORTS} reports took ${elapsed.toFixed(0)} ms in the jest renderer (not a device figure)`,
+      `the home screen, then the settings screen pushed over it (the home screen stays mounted); real HomeNotifier over the simulated phone, ${connected ? 'connected' : 'NOT connected'}`,
+      `${REPORTS} reports took ${home.ms.toFixed(0)} ms (home) and ${settings.ms.toFixed(0)} ms (settings) in the jest renderer (not a device figure)`,
     ],
   };
   if (process.env.BENCH_RESULT_FILE)

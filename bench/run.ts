@@ -22,8 +22,9 @@ const HEADER = [
   '# Benchmark results',
   '',
   'Written by `npm run bench` (see bench/README.md). The newest run comes first; earlier runs',
-  'stay below it, so a change shows against the previous figures. Ratios are app ÷ baseline,',
-  'both measured in the same run; counts are shown beside the expected count.',
+  'stay below it, so a change shows against the previous figures. Frame and blank are the',
+  'yardsticks, built and measured in the same run; the ratio is app ÷ frame. Times are medians',
+  'with the lowest and highest run in brackets; counts stand beside the expected count.',
   '',
 ].join('\n');
 

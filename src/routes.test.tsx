@@ -3,6 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { ApiClient } from '@/core/api/api-client';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
+import { startApp } from '@/main';
 import { stubScreen } from '@/test/render';
 
 import Index from '@/app/index';
@@ -21,6 +22,7 @@ const routes = {
 function useStore(values: Record<string, string>) {
   const store = new MemorySecureStore(values);
   jest.spyOn(ApiClient, 'instance', 'get').mockReturnValue(new ApiClient({ storage: store }));
+  return store;
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -37,6 +39,20 @@ describe('start-up redirect', () => {
     useStore(stored);
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText(`screen:${target}`)).toBeTruthy();
+  });
+
+  it('takes the first opening from the start-up, and reads the store again for later ones', async () => {
+    const store = useStore({ jwt: 't' });
+    await startApp();
+    const read = jest.spyOn(store, 'read');
+    const first = renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('screen:home')).toBeTruthy();
+    expect(read).not.toHaveBeenCalled();
+    first.unmount();
+
+    await store.delete('jwt');
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('screen:setup')).toBeTruthy();
   });
 
   it('never redirects another location, whatever is stored', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -19,8 +19,8 @@ import { devRoutes } from './routes/dev';
 import { networkRoutes } from './routes/network';
 import { releaseRoutes } from './routes/releases';
 import { normalizeHostName, readSettings, type Settings, type SettingsOverrides } from './settings';
-import { staticFiles } from './static-files';
 import { DataStore } from './store';
+import { webPreview } from './web-preview';
 
 /** The app's own page routes: each renders the single-page preview, which routes itself. */
 export const PAGE_ROUTES = [
@@ -186,20 +186,9 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
 
   const webRoot = settings.webRoot;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
-    const root = path.resolve(webRoot);
-    const indexPath = path.join(webRoot, 'index.html');
-    let indexHtml = readFileSync(indexPath, 'utf8');
-    // Read again on every page: a rebuild while the server runs names new bundle files.
-    const page = () => {
-      try {
-        indexHtml = readFileSync(indexPath, 'utf8');
-      } catch {
-        // Mid-rebuild: the last page read still names files that were being served.
-      }
-      return indexHtml;
-    };
-    app.use('/*', staticFiles(root));
-    for (const route of PAGE_ROUTES) app.get(route, (c) => c.html(page()));
+    const preview = webPreview(webRoot);
+    app.on(['GET', 'HEAD'], '/*', async (c, next) => (await preview.file(c, c.req.path)) ?? next());
+    for (const route of PAGE_ROUTES) app.get(route, (c) => preview.page(c));
     // Browsers ask for a tab icon by themselves: without one in the build, a 404 would show
     // up as a console error in every page the browser suite opens.
     app.get('/favicon.ico', (c) => c.body(null, 204));

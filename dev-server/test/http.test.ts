@@ -4,8 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startDevServer, type StartedDevServer } from '../src/testing';
+import { chooseEncoding } from '../src/web-preview';
 import { call, callDev, field } from './helpers';
 
 let server: StartedDevServer;
@@ -102,18 +104,23 @@ describe('bad input', () => {
 });
 
 describe('pages of the web preview', () => {
-  let folder: string;
+  const BUNDLE = `${'console.log("oskivane");\n'.repeat(400)}`;
+  const BUNDLE_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const PAGE = `<!doctype html><div id="root"></div>${' '.repeat(2000)}`;
   let webRoot: string;
   beforeEach(async () => {
-    folder = mkdtempSync(path.join(tmpdir(), 'oskivane-web-'));
-    webRoot = path.join(folder, 'web');
-    mkdirSync(webRoot);
-    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
+    webRoot = mkdtempSync(path.join(tmpdir(), 'oskivane-web-'));
+    writeFileSync(path.join(webRoot, 'index.html'), PAGE);
     writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
-    writeFileSync(path.join(folder, 'oskivane-dev.json'), '{"server": "private key"}');
+    mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(path.join(webRoot, BUNDLE_PATH), BUNDLE);
+    writeFileSync(path.join(webRoot, '..', `${path.basename(webRoot)}-secret.txt`), 'secret');
     server = await startDevServer({ webRoot });
   });
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+  afterEach(() => {
+    rmSync(webRoot, { recursive: true, force: true });
+    rmSync(path.join(webRoot, '..', `${path.basename(webRoot)}-secret.txt`), { force: true });
+  });
 
   it.each(['/', '/setup', '/login', '/invite', '/invite/abc123', '/home', '/admin/users'])(
     'GET %s renders the app',
@@ -141,19 +148,6 @@ describe('pages of the web preview', () => {
   });
 
   it.each([
-    '/../oskivane-dev.json',
-    '/%2e%2e/oskivane-dev.json',
-    '/..%2foskivane-dev.json',
-    '/.%2e/oskivane-dev.json',
-    '/app.js%00.html',
-  ])('never serves a file outside the build: %s', async (target) => {
-    const answer = await call(server, 'GET', target);
-    expect(answer.text).not.toContain('private key');
-    expect(answer.status).toBeGreaterThanOrEqual(400);
-    expect(answer.status).toBeLessThan(500);
-  });
-
-  it.each([
     ['bytes=0-0', 206, 'c', 'bytes 0-0/14'],
     ['bytes=8-', 206, 'log(1)', 'bytes 8-13/14'],
     ['bytes=-3', 206, '(1)', 'bytes 11-13/14'],
@@ -169,6 +163,86 @@ describe('pages of the web preview', () => {
     expect(answer).toMatchObject({ status, text });
     expect(answer.headers['content-range']).toBe(contentRange);
     expect(server.logs).toEqual([]);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+  ])(
+    'Accept-Encoding %s: the bundle arrives %s-compressed and whole',
+    async (accept, encoding, decode) => {
+      const answer = await call(server, 'GET', BUNDLE_PATH, {
+        headers: { 'accept-encoding': accept },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(answer.bytes.length).toBeLessThan(BUNDLE.length / 4);
+      expect(decode(answer.bytes).toString('utf8')).toBe(BUNDLE);
+    },
+  );
+
+  it('sends the bundle as is to a client that takes no compression', async () => {
+    const answer = await call(server, 'GET', BUNDLE_PATH);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.text).toBe(BUNDLE);
+  });
+
+  it('caches hashed build files for good and has the page and unhashed files revalidated', async () => {
+    const bundle = await call(server, 'GET', BUNDLE_PATH);
+    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(bundle.headers['content-type']).toMatch(/^application\/javascript/);
+    for (const page of ['/', '/home', '/app.js']) {
+      expect((await call(server, 'GET', page)).headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('answers a revalidated page that did not change with 304, and a changed one in full', async () => {
+    const first = await call(server, 'GET', '/home', { headers: { 'accept-encoding': 'gzip' } });
+    const etag = String(first.headers.etag);
+    const again = await call(server, 'GET', '/home', {
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': etag },
+    });
+    expect(again).toMatchObject({ status: 304, text: '' });
+
+    writeFileSync(path.join(webRoot, 'index.html'), `${PAGE}<p>new build</p>`);
+    const rebuilt = await call(server, 'GET', '/home', {
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': etag },
+    });
+    expect(rebuilt.status).toBe(200);
+    expect(gunzipSync(rebuilt.bytes).toString('utf8')).toContain('new build');
+  });
+
+  it.each([
+    '/../SECRET',
+    '/%2e%2e/SECRET',
+    '/..%2fSECRET',
+    '/.%2e/SECRET',
+    '/_expo/..%2f..%2fSECRET',
+    '/app.js%00.html',
+    '/%E0%A4%A',
+  ])('never serves a file outside the build folder: %s', async (attempt) => {
+    const secret = `${path.basename(webRoot)}-secret.txt`;
+    const answer = await call(server, 'GET', attempt.replace('SECRET', secret));
+    expect(answer.text).not.toContain('secret');
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+  });
+});
+
+describe('choosing the encoding', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0', 'identity'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', 'identity'],
+  ])('%s → %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
   });
 });
 

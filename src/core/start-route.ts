@@ -17,7 +17,12 @@ async function readOrAbsent(store: SecureStore, key: string): Promise<string | u
  * setup otherwise. Only what is stored counts; an expired token is caught by the first 401.
  */
 export async function resolveStartRoute(store: SecureStore): Promise<StartRoute> {
-  if (isPresent(await readOrAbsent(store, StoreKeys.jwt))) return '/home';
-  if (isPresent(await readOrAbsent(store, StoreKeys.serverUrl))) return '/login';
+  // Both at once: one round of the store instead of two in a row before the first screen.
+  const [jwt, serverUrl] = await Promise.all([
+    readOrAbsent(store, StoreKeys.jwt),
+    readOrAbsent(store, StoreKeys.serverUrl),
+  ]);
+  if (isPresent(jwt)) return '/home';
+  if (isPresent(serverUrl)) return '/login';
   return '/setup';
 }

@@ -3,6 +3,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import { debugLog } from '@/core/utils/debug-log';
 
 import { toPlatformKey } from './platform-key';
+import { withSharedReads } from './shared-reads';
 import type { SecureStore } from './store-types';
 
 export type { SecureStore } from './store-types';
@@ -40,4 +41,4 @@ export class NativeSecureStore implements SecureStore {
   }
 }
 
-export const secureStore: SecureStore = new NativeSecureStore();
+export const secureStore: SecureStore = withSharedReads(new NativeSecureStore());

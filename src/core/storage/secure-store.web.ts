@@ -1,6 +1,7 @@
 import { debugLog } from '@/core/utils/debug-log';
 
 import { MemorySecureStore } from './memory-secure-store';
+import { withSharedReads } from './shared-reads';
 import type { SecureStore } from './store-types';
 
 export type { SecureStore } from './store-types';
@@ -140,4 +141,4 @@ function createDefault(): SecureStore {
   return new MemorySecureStore();
 }
 
-export const secureStore: SecureStore = createDefault();
+export const secureStore: SecureStore = withSharedReads(createDefault());

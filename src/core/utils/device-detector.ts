@@ -1,4 +1,4 @@
-import * as Device from 'expo-device';
+import { deviceIdentity } from './device-identity';
 
 const FALLBACK_NAME = 'My Phone';
 
@@ -7,7 +7,8 @@ export class DeviceDetector {
   /** The build's manufacturer and model as one name; "My Phone" when the platform has none. */
   static async getDeviceModel(): Promise<string> {
     try {
-      return DeviceDetector.formatDeviceName(Device.manufacturer ?? '', Device.modelName ?? '');
+      const { manufacturer, model } = deviceIdentity();
+      return DeviceDetector.formatDeviceName(manufacturer, model);
     } catch {
       return FALLBACK_NAME;
     }

@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { setStringAsync } from 'expo-clipboard';
-import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -28,8 +27,8 @@ import { openDialog } from '@/ui/overlays';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
+import { Icon, type IconName } from '@/ui/icons/icon';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type Loaded = { invites: InviteRecord[] } | { error: string };
 
 const FAMILY_LABEL = 'Family Member';
@@ -483,12 +482,12 @@ function DropDown<T>({
           <Text style={styles.selectLabel}>{label}</Text>
           <View style={styles.selectRow}>
             {current?.icon ? (
-              <MaterialCommunityIcons name={current.icon} size={18} color={current.iconColor} />
+              <Icon name={current.icon} size={18} color={current.iconColor} />
             ) : null}
             <Text style={styles.selectValue} numberOfLines={1}>
               {current?.label ?? ''}
             </Text>
-            <MaterialCommunityIcons name="menu-down" size={22} color={palette.muted} />
+            <Icon name="menu-down" size={22} color={palette.muted} />
           </View>
         </Pressable>
       }
@@ -498,9 +497,7 @@ function DropDown<T>({
           key={String(choice)}
           title={text}
           leadingIcon={
-            icon
-              ? ({ size }) => <MaterialCommunityIcons name={icon} size={size} color={iconColor} />
-              : undefined
+            icon ? ({ size }) => <Icon name={icon} size={size} color={iconColor} /> : undefined
           }
           onPress={() => {
             setOpen(false);
@@ -519,7 +516,7 @@ function showInviteCreatedDialog(link: string): void {
     (close) => (
       <>
         <View style={styles.createdTitle}>
-          <MaterialCommunityIcons name="check-circle" size={26} color={palette.brandGreen} />
+          <Icon name="check-circle" size={26} color={palette.brandGreen} />
           <Text style={styles.createdTitleText}>Invite Created</Text>
         </View>
         <Dialog.Content style={styles.dialogContent}>

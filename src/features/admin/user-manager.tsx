@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton } from 'react-native-paper';
 
@@ -16,8 +15,8 @@ import { confirmRemoval } from '@/ui/confirm-removal';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
+import type { IconName } from '@/ui/icons/icon';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type Loaded = { users: UserRecord[] } | { error: string };
 
 const BADGES: Record<

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { AppTextField } from '@/ui/app-text-field';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
+import { Logo } from '@/ui/logo';
 
 import { extractInviteToken } from './invite-token';
 import { LinkButton } from './link-button';
@@ -111,10 +111,9 @@ export function InviteScreen(props: InviteScreenProps = {}) {
     <Screen>
       <AppBar title="You're Invited" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image
+        <Logo
           source={LOGO_EMBLEM}
           style={styles.logo}
-          contentFit="contain"
           accessibilityLabel="OskivaneVPN"
           testID="invite-logo"
         />

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
+import { Logo } from '@/ui/logo';
 
 import { LinkButton } from './link-button';
 import {
@@ -98,10 +98,9 @@ export function LoginScreen(props: LoginScreenProps = {}) {
   return (
     <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image
+        <Logo
           source={LOGO_WITH_TEXT}
           style={styles.logo}
-          contentFit="contain"
           accessibilityLabel="OskivaneVPN"
           testID="login-logo"
         />

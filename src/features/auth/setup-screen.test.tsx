@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -12,6 +11,7 @@ import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
+import { Icon } from '@/ui/icons/icon';
 
 import { SetupScreen } from './setup-screen';
 
@@ -23,7 +23,7 @@ let client: ApiClient;
 let device: SimulatedDevice;
 
 // Loaded up front, the icon font never re-renders the screen outside the test's control.
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => Icon.loadFont());
 
 beforeEach(async () => {
   server = await startScriptedServer();

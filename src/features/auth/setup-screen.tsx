@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -17,6 +16,7 @@ import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
+import { Icon } from '@/ui/icons/icon';
 
 import { LinkButton } from './link-button';
 import { ensureVpnDisconnected, type TunnelSwitch } from './tunnel-guard';
@@ -98,7 +98,7 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
     <Screen>
       <AppBar title="OskivaneVPN Setup" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <MaterialCommunityIcons
+        <Icon
           name="shield-key-outline"
           size={80}
           color={palette.brandGreen}

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Divider, IconButton } from 'react-native-paper';
 
@@ -14,11 +13,10 @@ import { EmptyView, ErrorView, LoadingView } from '@/ui/list-states';
 import { confirmRemoval } from '@/ui/confirm-removal';
 import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
+import { Icon, type IconName } from '@/ui/icons/icon';
 
 type Tab = 'peers' | 'passkeys';
 type Loaded = { peers: PeerRecord[]; passkeys: PasskeyRecord[] } | { error: string };
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 /** The service's VPN peers and passkeys, each removable after a confirmation. */
 export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
   const mounted = useMounted();
@@ -269,7 +267,7 @@ function TabButton({
       testID={testID}
     >
       <View style={styles.tabLabel}>
-        <MaterialCommunityIcons name={icon} size={18} color={color} />
+        <Icon name={icon} size={18} color={color} />
         <Text style={[styles.tabText, { color }]}>{label}</Text>
       </View>
       <View style={[styles.indicator, selected ? styles.indicatorOn : null]} />

@@ -790,8 +790,3 @@ export function useHomeNotifier(): HomeNotifier {
 export function useHomeState<T extends readonly unknown[]>(selector: (state: HomeState) => T): T {
   return useStore(useHomeNotifier().store, useShallow(selector));
 }
-
-/** The whole state (the settings screen re-renders on every replacement). */
-export function useWholeHomeState(): HomeState {
-  return useStore(useHomeNotifier().store);
-}

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -12,6 +10,8 @@ import { AppBar } from '@/ui/app-bar';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
+import { Icon } from '@/ui/icons/icon';
+import { Logo } from '@/ui/logo';
 
 import { AndroidAutoPill } from './components/android-auto-pill';
 import { ConnectOrb } from './components/connect-orb';
@@ -55,12 +55,7 @@ export function HomeScreen({ bridge = AndroidDeviceBridge }: HomeScreenProps) {
       <AppBar
         titleContent={
           <View style={styles.logoWrap}>
-            <Image
-              source={logo}
-              style={styles.logo}
-              contentFit="contain"
-              accessibilityLabel="Oskivane VPN"
-            />
+            <Logo source={logo} style={styles.logo} accessibilityLabel="Oskivane VPN" />
           </View>
         }
         actions={<AppBarActions updateInfo={updateInfo} />}
@@ -172,7 +167,7 @@ function AppBarActions({ updateInfo }: { updateInfo?: UpdateInfo }) {
           style={({ pressed }) => [styles.updatePill, pressed && styles.pressed]}
           testID="update-badge"
         >
-          <MaterialCommunityIcons name="download-circle" size={16} color={palette.brandGreen} />
+          <Icon name="download-circle" size={16} color={palette.brandGreen} />
           <Text style={styles.updateText} numberOfLines={1} ellipsizeMode="tail">
             {`Update v${update.latestVersion}`}
           </Text>
@@ -201,11 +196,7 @@ function GatewayBanner({ online, lastSeenSeconds }: { online: boolean; lastSeenS
   const colour = online ? palette.brandGreen : palette.amber;
   const content = (
     <>
-      <MaterialCommunityIcons
-        name={online ? 'shield-home' : 'home-alert'}
-        size={15}
-        color={colour}
-      />
+      <Icon name={online ? 'shield-home' : 'home-alert'} size={15} color={colour} />
       <Text style={[styles.bannerText, { color: colour }]} numberOfLines={1}>
         {online
           ? 'Home Network is always securely connected in all modes'

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -10,6 +9,7 @@ import { isPresent } from '@/core/utils/json';
 import { ExitRoute, type HomeState, VpnConnectionState } from '@/features/home/home-state';
 import { openSheet } from '@/ui/overlays';
 import { PrimaryButton } from '@/ui/primary-button';
+import { Icon } from '@/ui/icons/icon';
 
 const CACHE_HINT =
   '👉 In App Info, tap "Storage & cache" → "Clear cache" (or Clear storage), then return here.';
@@ -77,7 +77,7 @@ function PlayStoreRegionSheet({
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
       <View style={styles.titleRow}>
-        <MaterialCommunityIcons name="google-play" size={24} color={palette.brandGreen} />
+        <Icon name="google-play" size={24} color={palette.brandGreen} />
         <Text style={styles.title}>Google Play Region Helper</Text>
       </View>
       <Text style={styles.body}>
@@ -91,11 +91,7 @@ function PlayStoreRegionSheet({
           { backgroundColor: withOpacity(tone, 0.1), borderColor: withOpacity(tone, 0.5) },
         ]}
       >
-        <MaterialCommunityIcons
-          name={connected ? 'check-circle' : 'alert-circle'}
-          size={20}
-          color={tone}
-        />
+        <Icon name={connected ? 'check-circle' : 'alert-circle'} size={20} color={tone} />
         <Text style={[styles.statusText, { color: tone }]}>
           {connected
             ? `VPN is Active: ${label}`

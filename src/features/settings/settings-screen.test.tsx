@@ -1,6 +1,7 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { AuthApi } from '@/core/api/auth-api';
@@ -165,14 +166,25 @@ describe('rows', () => {
     expect(await eventually(() => screen.getByText(target))).toBeTruthy();
   });
 
-  it('reads the server URL again when the screen rebuilds', async () => {
-    await open({ stored: { server_url: '' } });
+  it('reads the server URL again when the screen comes back into view', async () => {
+    await open({ stored: { server_url: '' }, currentExit: { allowed_ips: [], is_admin: true } });
     await settle();
     expect(screen.getByTestId('server-url-row')).toHaveTextContent(/Unknown/);
 
+    fireEvent.press(screen.getByTestId('manage-devices-row'));
+    await eventually(() => screen.getByText('screen:devices'));
     await h.storage.write('server_url', 'https://vpn.example.net');
-    setHome({ rxSpeed: 12 });
+    act(() => router.back());
     await eventually(() => screen.getByText('https://vpn.example.net'));
+  });
+
+  it('reads nothing from the store when the home state changes under it', async () => {
+    await open();
+    await settle();
+    const read = jest.spyOn(h.storage, 'read');
+    for (let i = 1; i <= 5; i++) setHome({ rxSpeed: i * 100, txSpeed: i });
+    await settle();
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('asks the host for the battery exemption and shows nothing, even when it fails', async () => {

@@ -1,5 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
@@ -23,16 +23,15 @@ import {
   type UpdateDownload,
   useUpdateDownload,
 } from '@/features/home/components/use-update-download';
-import { useHomeNotifier, useWholeHomeState } from '@/features/home/home-provider';
+import { useHomeNotifier, useHomeState } from '@/features/home/home-provider';
 import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
+import { Icon, type IconName } from '@/ui/icons/icon';
 
 import { showPlayStoreRegionModal } from './play-store-region-sheet';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type SettingsBridge = Pick<
   DeviceBridge,
@@ -91,7 +90,7 @@ async function readQuietly(store: SecureStore, key: string): Promise<string | un
 function RowIcon({ name, color = palette.muted }: { name: IconName; color?: string }) {
   return (
     <View style={styles.rowIcon}>
-      <MaterialCommunityIcons name={name} size={24} color={color} />
+      <Icon name={name} size={24} color={color} />
     </View>
   );
 }
@@ -99,7 +98,9 @@ function RowIcon({ name, color = palette.muted }: { name: IconName; color?: stri
 /**
  * The settings screen: the server in use, the administration entries, the battery exemption,
  * the apps that skip the tunnel, the Play Store region helper, the app's own update check and
- * sign-out. It follows the whole home state.
+ * sign-out. Of the home state it shows only whether the user is an administrator; the region
+ * helper takes the state of the moment it opens. Traffic reports, which replace the state every
+ * second while the tunnel runs, re-render nothing here.
  */
 export function SettingsScreen({
   updateService,
@@ -109,7 +110,7 @@ export function SettingsScreen({
   authApi,
 }: SettingsScreenProps = {}) {
   const notifier = useHomeNotifier();
-  const state = useWholeHomeState();
+  const [isAdmin] = useHomeState((s) => [s.isAdmin] as const);
   const mounted = useMounted();
   const store = storage ?? ApiClient.instance.storage;
   const download = useUpdateDownload(updateService);
@@ -123,17 +124,19 @@ export function SettingsScreen({
     () => notifier.state.updateInfo,
   );
 
-  // The stored server URL is read again after every rebuild: setup or another screen may
-  // have changed it while this one was under them.
-  useEffect(() => {
-    let current = true;
-    void readQuietly(store, StoreKeys.serverUrl).then((url) => {
-      if (current && mounted()) setServerUrl(isPresent(url) ? url : undefined);
-    });
-    return () => {
-      current = false;
-    };
-  });
+  // The stored server URL can only change on another screen (setup), which would stand over
+  // this one: it is read when the screen comes into view, first or again, not on every render.
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      void readQuietly(store, StoreKeys.serverUrl).then((url) => {
+        if (current && mounted()) setServerUrl(isPresent(url) ? url : undefined);
+      });
+      return () => {
+        current = false;
+      };
+    }, [store, mounted]),
+  );
 
   // Asked once; a failure or no answer leaves the row out.
   useEffect(() => {
@@ -219,7 +222,7 @@ export function SettingsScreen({
           left={() => <RowIcon name="server-network" />}
         />
 
-        {state.isAdmin ? (
+        {isAdmin ? (
           <>
             <Divider />
             <List.Subheader style={styles.heading}>Admin</List.Subheader>
@@ -271,7 +274,7 @@ export function SettingsScreen({
           descriptionNumberOfLines={3}
           left={() => <RowIcon name="google-play" />}
           right={() => <RowIcon name="chevron-right" />}
-          onPress={() => void showPlayStoreRegionModal(state, bridge)}
+          onPress={() => void showPlayStoreRegionModal(notifier.state, bridge)}
         />
 
         <Divider />
@@ -342,7 +345,7 @@ function UpdateCard({ info, download }: { info: UpdateInfo; download: UpdateDown
   return (
     <View style={styles.card} testID="update-card">
       <View style={styles.cardTitleRow}>
-        <MaterialCommunityIcons name="update" size={20} color={palette.brandGreen} />
+        <Icon name="update" size={20} color={palette.brandGreen} />
         <Text style={styles.cardTitle} numberOfLines={1}>
           {`Update Available: v${info.latestVersion}`}
         </Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { palette, withOpacity } from '@/core/theme/app-theme';
 import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
 import { VpnConnectionState } from '@/features/home/home-state';
 import { hideSnack, showSnack } from '@/ui/snack';
+import { Icon } from '@/ui/icons/icon';
 
 import {
   type ColorTransition,
@@ -162,11 +162,7 @@ export function ConnectOrb() {
             },
           ]}
         >
-          <MaterialCommunityIcons
-            name="power"
-            size={56}
-            color={connected ? palette.white : palette.muted}
-          />
+          <Icon name="power" size={56} color={connected ? palette.white : palette.muted} />
         </Animated.View>
       </Pressable>
       <Animated.Text

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -16,6 +15,7 @@ import { readExitNode } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { ExitRoute } from '@/features/home/home-state';
+import { Icon } from '@/ui/icons/icon';
 
 import { type IconName, ROUTE_ICONS } from './look';
 
@@ -82,9 +82,6 @@ export function ExitSelectorBottomSheet({
 }: ExitSelectorBottomSheetProps) {
   const [searchQuery, setSearchQuery] = useState('');
   const allRows = useMemo(() => exitRowsOf(exitNodes), [exitNodes]);
-  // The field shows each key at once; the results follow in a render React may interrupt, so
-  // a long list never holds up the next key.
-  const listQuery = useDeferredValue(searchQuery);
 
   const select = useCallback(
     (exit: string) => {
@@ -101,7 +98,7 @@ export function ExitSelectorBottomSheet({
       <SearchField value={searchQuery} onChangeText={setSearchQuery} />
       <ExitResults
         rows={allRows}
-        query={listQuery}
+        query={searchQuery}
         currentExit={currentExit}
         selectedGlobalExitId={selectedGlobalExitId}
         onSelect={select}
@@ -124,7 +121,7 @@ function SearchField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused ? styles.searchFocused : null]}>
-      <MaterialCommunityIcons name="magnify" size={20} color={palette.muted} />
+      <Icon name="magnify" size={20} color={palette.muted} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -147,7 +144,7 @@ function SearchField({
           hitSlop={8}
           testID="exit-search-clear"
         >
-          <MaterialCommunityIcons name="close-circle" size={20} color={palette.muted} />
+          <Icon name="close-circle" size={20} color={palette.muted} />
         </Pressable>
       ) : null}
     </View>
@@ -190,7 +187,8 @@ const ExitResults = memo(function ExitResults({
           subtitle="Fastest direct connection via London VPS"
           icon={ROUTE_ICONS.direct}
           selected={currentExit === ExitRoute.direct}
-          onPress={() => onSelect(ExitRoute.direct)}
+          value={ExitRoute.direct}
+          onSelect={onSelect}
           testID="exit-entry-vps"
         />
       ) : null}
@@ -201,7 +199,8 @@ const ExitResults = memo(function ExitResults({
           icon={ROUTE_ICONS.home}
           // Only the value this entry reports marks it; "home" means the same but marks nothing.
           selected={currentExit === ExitRoute.homeOnly}
-          onPress={() => onSelect(ExitRoute.homeOnly)}
+          value={ExitRoute.homeOnly}
+          onSelect={onSelect}
           testID="exit-entry-device-internet"
         />
       ) : null}
@@ -212,11 +211,12 @@ const ExitResults = memo(function ExitResults({
       <FlatList
         data={shown.rows}
         renderItem={renderRow}
-        keyExtractor={keyOf}
+        keyExtractor={positionKey}
         getItemLayout={layoutOf}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={5}
+        // About the rows the list shows, and half a screen more below: a key renders only these.
+        initialNumToRender={9}
+        maxToRenderPerBatch={9}
+        windowSize={2}
         removeClippedSubviews
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
@@ -233,31 +233,37 @@ const ExitResults = memo(function ExitResults({
   );
 });
 
-const keyOf = (row: ExitRow) => row.key;
+// Cells are keyed by their place in the filtered list, not by the exit they show: a key typed
+// into the search re-renders the rows on screen in place (new titles) instead of unmounting
+// them all and mounting others, which is what made typing slow with thousands of exits.
+const positionKey = (_: ExitRow, index: number) => String(index);
 const layoutOf = (_: unknown, index: number) => ({
   length: ROW_HEIGHT,
   offset: ROW_HEIGHT * index,
   index,
 });
 
-function FixedEntry({
+/** Memoized like the rows: a key that keeps it shown and its selection re-renders nothing. */
+const FixedEntry = memo(function FixedEntry({
   title,
   subtitle,
   icon,
   selected,
-  onPress,
+  value,
+  onSelect,
   testID,
 }: {
   title: string;
   subtitle: string;
   icon: IconName;
   selected: boolean;
-  onPress: () => void;
+  value: string;
+  onSelect: (exit: string) => void;
   testID: string;
 }) {
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onSelect(value)}
       accessibilityRole="button"
       aria-selected={selected}
       accessibilityLabel={title}
@@ -269,7 +275,7 @@ function FixedEntry({
       testID={testID}
     >
       <View style={styles.entryIcon}>
-        <MaterialCommunityIcons name={icon} size={20} color={palette.brandGreen} />
+        <Icon name={icon} size={20} color={palette.brandGreen} />
       </View>
       <View style={styles.entryText}>
         <Text style={[styles.entryTitle, selected && styles.selectedTitle]} numberOfLines={1}>
@@ -282,7 +288,7 @@ function FixedEntry({
       {selected ? <SelectedMark /> : null}
     </Pressable>
   );
-}
+});
 
 const GlobalRow = memo(function GlobalRow({
   row,
@@ -306,7 +312,7 @@ const GlobalRow = memo(function GlobalRow({
       ]}
       testID={`exit-row-${row.exitValue}`}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={selected ? 'map-marker' : 'map-marker-outline'}
         size={20}
         color={selected ? palette.brandGreen : palette.muted}
@@ -321,12 +327,7 @@ const GlobalRow = memo(function GlobalRow({
 
 function SelectedMark() {
   return (
-    <MaterialCommunityIcons
-      name="check-circle"
-      size={20}
-      color={palette.brandGreen}
-      testID="exit-selected-mark"
-    />
+    <Icon name="check-circle" size={20} color={palette.brandGreen} testID="exit-selected-mark" />
   );
 }
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { findExitNode } from '@/core/api/records';
@@ -8,6 +7,7 @@ import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/hom
 import { ExitRoute, type HomeState, shortCountry } from '@/features/home/home-state';
 import { openSheet } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
+import { Icon } from '@/ui/icons/icon';
 
 import { ExitSelectorBottomSheet } from './exit-picker-sheet';
 import { FadingIcon, type IconName, mix, ROUTE_ICONS, routeKind, useLookProgress } from './look';
@@ -183,7 +183,7 @@ function RouteChip({
           {label}
         </Animated.Text>
         {trailing ? (
-          <MaterialCommunityIcons
+          <Icon
             name={trailing}
             size={16}
             color={selected ? palette.brandGreenDark : palette.muted}

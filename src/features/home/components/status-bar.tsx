@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { findExitNode } from '@/core/api/records';
 import { palette, withOpacity } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { useHomeState } from '@/features/home/home-provider';
+import { Icon } from '@/ui/icons/icon';
 import {
   ExitRoute,
   isHomeExit,
@@ -76,7 +76,7 @@ export function VpnStatusBar() {
         ) : null}
       </View>
       <View style={styles.right}>
-        <MaterialCommunityIcons name={ROUTE_ICONS[routeKind(exit)]} size={13} color={accent} />
+        <Icon name={ROUTE_ICONS[routeKind(exit)]} size={13} color={accent} />
         <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail" testID="route-label">
           {statusRouteLabel(exit, nodes, country, city)}
         </Text>

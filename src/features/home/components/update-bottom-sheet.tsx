@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { palette, withOpacity } from '@/core/theme/app-theme';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { openSheet } from '@/ui/overlays';
 import { PrimaryButton } from '@/ui/primary-button';
+import { Icon } from '@/ui/icons/icon';
 
 import {
   INSTALLER_HINT,
@@ -78,7 +78,7 @@ export function UpdateBottomSheet({
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
       <View style={styles.titleRow}>
-        <MaterialCommunityIcons name="update" size={24} color={palette.brandGreen} />
+        <Icon name="update" size={24} color={palette.brandGreen} />
         <Text style={styles.title} numberOfLines={1}>
           Update Available
         </Text>
