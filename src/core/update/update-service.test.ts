@@ -91,11 +91,7 @@ describe('UpdateService against a real server', () => {
   async function service(
     options: { base?: string; version?: AppVersionSource } = {},
   ): Promise<UpdateService> {
-    const client = testClient({
-      storage: store,
-      baseUrl: options.base ?? server.url,
-      timeoutMs: 1000,
-    });
+    const client = testClient({ storage: store, baseUrl: options.base ?? server.url });
     await client.init();
     return new UpdateService({
       client,

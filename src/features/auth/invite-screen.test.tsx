@@ -39,11 +39,8 @@ beforeEach(() => {
 afterEach(() => device.dispose());
 
 function makeClient(baseUrl: string): ApiClient {
-  return testClient({
-    storage: store,
-    baseUrl,
-    timeoutMs: 2000,
-  });
+  // The app's own deadlines: no case here waits on a server that hangs.
+  return testClient({ storage: store, baseUrl });
 }
 
 interface OpenOptions {
