@@ -112,12 +112,13 @@ describe('hooks against a real server', () => {
     expect(navigator.visits).toEqual([]);
   });
 
-  // The token is compared with the one the request carried when its answer comes back.
-  it.each<[string, string | undefined, string | undefined]>([
-    ['a newer sign-in replaced the token it carried', 'tok-1', 'tok-2'],
-    ['it carried none, and a sign-in stored one meanwhile', undefined, 'tok-2'],
-    ['it carried none, and none is stored', undefined, undefined],
-  ])('a late 401 signs nobody out when %s', async (_, carried, storedByThen) => {
+  // The store is compared with the token the request carried when its answer comes back.
+  it.each<[string, string | undefined, string | undefined, string[]]>([
+    ['a newer sign-in replaced the token it carried', 'tok-1', 'tok-2', []],
+    ['it carried none, and a sign-in stored one meanwhile', undefined, 'tok-2', []],
+    // Signed out already: nothing to delete, and the login screen is where to go.
+    ['it carried none, and none is stored', undefined, undefined, ['/login']],
+  ])('a late 401 when %s deletes nothing', async (_, carried, storedByThen, visits) => {
     const store = new MemorySecureStore({
       server_url: server.url,
       ...(carried ? { jwt: carried } : {}),
@@ -137,7 +138,7 @@ describe('hooks against a real server', () => {
     expect(server.requests[0].headers.authorization).toBe(carried && `Bearer ${carried}`);
     expect(store.values.get('jwt')).toBe(storedByThen);
     expect(store.log.filter((l) => l.startsWith('delete'))).toEqual([]);
-    expect(navigator.visits).toEqual([]);
+    expect(navigator.visits).toEqual(visits);
   });
 
   it.each([403, 500])('a %i deletes nothing and navigates nowhere', async (status) => {

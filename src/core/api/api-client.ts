@@ -101,17 +101,14 @@ export class ApiClient {
       stored = undefined;
     }
     this._baseUrl = isPresent(stored) ? stored : this.defaultBaseUrl();
-    this.installHooks();
+    // From now on every request carries the stored token and a 401 is handled.
+    this.hooksInstalled = true;
   }
 
   /** Stores the URL exactly as given, then makes it the base of every later request. */
   async setBaseUrl(baseUrl: string): Promise<void> {
     await this.storage.write(StoreKeys.serverUrl, baseUrl);
     this._baseUrl = baseUrl;
-  }
-
-  private installHooks(): void {
-    this.hooksInstalled = true;
   }
 
   /** The stored sign-in token, read for every request (never cached). */
@@ -126,24 +123,28 @@ export class ApiClient {
   }
 
   /**
-   * A 401 to a request that carried `carried`. The sign-in is forgotten only when the store
-   * still holds that very token: an answer that arrives late, after the user signed in again,
-   * must not delete the newer sign-in, and a request sent without a token signs nobody out.
+   * A 401 to a request that carried `carried` (or no token). The sign-in is forgotten, and the
+   * user sent to the login screen, only while the store still holds what the request carried:
+   * an answer that arrives late, after the user signed in again, must not undo the newer
+   * sign-in. A request sent without a token deletes nothing.
    */
   private async onUnauthorized(carried: string | undefined): Promise<void> {
-    if (!this.hooksInstalled || carried === undefined) return;
+    if (!this.hooksInstalled) return;
     let stored: string | undefined;
     try {
-      stored = await this.storage.read(StoreKeys.jwt);
+      const value = await this.storage.read(StoreKeys.jwt);
+      stored = isPresent(value) ? value : undefined;
     } catch {
       // Unreadable now, yet it was read for this request: nothing says it changed since.
       stored = carried;
     }
     if (stored !== carried) return;
-    try {
-      await this.storage.delete(StoreKeys.jwt);
-    } catch (e) {
-      debugLog(`Deleting the sign-in token failed: ${e instanceof Error ? e.name : 'error'}`);
+    if (carried !== undefined) {
+      try {
+        await this.storage.delete(StoreKeys.jwt);
+      } catch (e) {
+        debugLog(`Deleting the sign-in token failed: ${e instanceof Error ? e.name : 'error'}`);
+      }
     }
     if (this.navigator.isMounted()) this.navigator.go('/login');
   }
