@@ -196,6 +196,8 @@ describe('a 401 on any endpoint the controller calls', () => {
       const p = await startPhone({ endpoint, kind: 'unauthorized' });
       const before = deviceKeys(p);
       await p.notifier.loaded;
+      // The exit list and the update check run beside the load: their answers may come later.
+      await until(() => !p.store.values.has(StoreKeys.jwt), 'the refused request');
       expect(deviceKeys(p)).toEqual({ ...before, [StoreKeys.jwt]: undefined });
     },
   );
