@@ -3,13 +3,15 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src', '<rootDir>/dev-server'],
   moduleNameMapper: {
+    // Real HTTP in every test environment: Expo's fetch needs its native module, and the
+    // React Native test environment stubs the global fetch. The stand-in is Node's own HTTP
+    // stack, handing redirects back as React Native does.
+    // (Before the alias rule: the first pattern that matches wins.)
+    '^@/core/api/platform-fetch$': '<rootDir>/src/test/node-fetch.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
     // As in metro.config.js: Paper's own icons come from the app's small icon font.
     '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
       '<rootDir>/src/ui/icons/icon.tsx',
-    // Real HTTP in every test environment: the react-native build of axios would go through
-    // the stubbed XMLHttpRequest of the React Native test environment.
-    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/'],
   transformIgnorePatterns: [

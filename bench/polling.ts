@@ -8,7 +8,8 @@ import { onEnrolledPhone } from './enrolled-phone';
 // home screen opens, and the control plane counts the "/exit/current" requests it receives:
 // one every 10 seconds while visible, none while hidden. Hiding is emulated the way a browser
 // reports it (document.visibilityState "hidden" and a visibilitychange event), which
-// react-native-web's AppState turns into "background".
+// react-native-web's AppState turns into "background". Last, the page starts again hidden: the
+// start-up load's own sync, and no timer after it.
 
 const WINDOW_MS = Number(process.env.BENCH_POLLING_WINDOW_MS ?? 60_000);
 const SYNC_INTERVAL_MS = 10_000;
@@ -45,6 +46,15 @@ export function measurePolling(): Promise<BenchResult> {
     const hidden = await counted(server, WINDOW_MS);
     await page.evaluate(`(${SET_VISIBILITY})(false)`);
     const resumed = await counted(server, RESUME_WINDOW_MS);
+
+    // A start while hidden: the page loads again with the visibility already "hidden", so the
+    // whole start-up load runs hidden. Only the load's own sync may reach the server.
+    await page.addInitScript(`(${SET_VISIBILITY})(true)`);
+    const before = syncRequests(server);
+    await page.reload();
+    await page.getByText('VPN ROUTE & EXIT MODE').waitFor();
+    await sleep(WINDOW_MS);
+    const startedHidden = syncRequests(server) - before;
     await context.close();
 
     const seconds = WINDOW_MS / 1000;
@@ -69,6 +79,12 @@ export function measurePolling(): Promise<BenchResult> {
           unit: 'count',
           app: resumed,
           expected: '1',
+        },
+        {
+          name: `"/exit/current" requests, started hidden, ${seconds} s`,
+          unit: 'count',
+          app: startedHidden,
+          expected: "1 (the start-up load's own)",
         },
       ],
       notes: [

@@ -1015,7 +1015,7 @@ test.describe('updates', () => {
         await expect(errorText).toHaveText(
           FAILING.includes(fault)
             ? 'Download failed. Check your internet connection and try again.'
-            : "Update didn't finish. Please try again.",
+            : 'The update package failed its integrity check, so it was not installed. Tell the person who runs your server.',
         );
         await expect(install).toBeVisible();
         await expect(page.getByTestId('installerOpenedHint')).toHaveCount(0);
@@ -1111,7 +1111,7 @@ test.describe('a 401 answer', () => {
   });
 });
 
-test('after a sign-out, the refused background sync never takes the user off the invite screen', async ({
+test('after a sign-out, the background sync stops and the user stays on the invite screen', async ({
   page,
   controls,
   errors,
@@ -1120,14 +1120,10 @@ test('after a sign-out, the refused background sync never takes the user off the
   await logout(page);
   await page.getByTestId('invite-link-button').click();
   await page.waitForURL('**/invite');
-  // The home controller lives on and syncs every 10 seconds; without a token it is refused.
-  const refused = new Promise<void>((resolve) => {
-    page.on('response', (r) => {
-      if (new URL(r.url()).pathname === '/exit/current' && r.status() === 401) resolve();
-    });
-  });
-  await refused;
-  await page.waitForTimeout(500);
+  // The home controller lives on, but its 10-second sync ended with the home screen.
+  const syncs = watch(page, 'GET', /^\/exit\/current$/);
+  await page.waitForTimeout(12_000);
+  expect(syncs).toHaveLength(0);
   await expect(page).toHaveURL(/\/invite$/);
   await expect(page.getByTestId('redeem-button')).toBeVisible();
   expect(errors).toEqual([]);

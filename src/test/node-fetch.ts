@@ -2,52 +2,100 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { Readable } from 'node:stream';
 
-import type { FetchAnswer, FetchLike } from '@/core/update/fetch-download';
+import type { FetchAnswer, FetchInit, FetchLike, PlatformFetch } from '@/core/api/http-exchange';
 
-// A real HTTP GET with a streamed body, for tests: the React Native test environment replaces
-// the global fetch with a stub, so downloads in tests go through Node's own HTTP stack.
+// A real fetch over Node's own HTTP stack, for tests: the React Native test environment
+// replaces the global fetch with a stub, and Expo's fetch needs its native module. It behaves
+// as the app's platforms do where the app relies on it: it resolves once the headers arrive,
+// streams the body, stops on the abort signal, and with "manual" hands a redirect back as it
+// came (as React Native does); with "follow" it follows like a browser and reports the final
+// URL. jest maps the app's platform fetch to `platformFetch` below.
 
-const MAX_REDIRECTS = 5;
+const FOLLOW_LIMIT = 20;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-function get(url: string): Promise<IncomingMessage> {
-  const request = url.startsWith('https:') ? httpsRequest : httpRequest;
+function send(url: string, init: FetchInit, secure: ReadonlySet<string>): Promise<IncomingMessage> {
+  const parsed = new URL(url);
+  // The TLS stand-in: an https origin listed as secure is served by a plain server.
+  const plain = parsed.protocol === 'https:' && secure.has(`http://${parsed.host}`);
+  const target = plain ? `http://${parsed.host}${parsed.pathname}${parsed.search}` : url;
+  const request = target.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    request(url, { method: 'GET' }, resolve).on('error', reject).end();
+    const req = request(
+      target,
+      { method: init.method, headers: init.headers, signal: init.signal },
+      resolve,
+    );
+    // As Node's own fetch words it: the reason is the cause, with its error code.
+    req.on('error', (e) => reject(new TypeError('fetch failed', { cause: e })));
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
   });
 }
 
-export const nodeFetch: FetchLike = async (url) => {
-  let current = url;
-  for (let hop = 0; ; hop++) {
-    const res = await get(current);
-    const status = res.statusCode ?? 0;
-    const location = res.headers.location;
-    if (status >= 300 && status < 400 && location && hop < MAX_REDIRECTS) {
+function answerOf(res: IncomingMessage, url: string): FetchAnswer {
+  const body = Readable.toWeb(res) as unknown as ReadableStream<Uint8Array>;
+  return {
+    status: res.statusCode ?? 0,
+    url,
+    headers: {
+      get: (name) => {
+        const value = res.headers[name.toLowerCase()];
+        return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+      },
+    },
+    body,
+    arrayBuffer: async () => {
+      const chunks: Uint8Array[] = [];
+      for (const reader = body.getReader(); ;) {
+        const next = await reader.read();
+        if (next.done) break;
+        chunks.push(next.value);
+      }
+      return new Uint8Array(Buffer.concat(chunks)).buffer;
+    },
+  };
+}
+
+/**
+ * A fetch over Node's HTTP stack. `secureOrigins` ("http://127.0.0.1:PORT") stand in for TLS,
+ * which the test servers do not speak: "https://127.0.0.1:PORT" reaches the plain server
+ * there, while the app sees the https URL, so the https rules can be tried over loopback.
+ */
+export function createNodeFetch(secureOrigins: readonly string[] = []): FetchLike {
+  const secure = new Set(secureOrigins);
+  return async (url, init) => {
+    let current = url;
+    let request = init;
+    for (let hop = 0; ; hop++) {
+      const res = await send(current, request, secure);
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (request.redirect !== 'follow' || !REDIRECTS.has(status) || !location) {
+        return answerOf(res, current);
+      }
       res.resume();
+      if (hop >= FOLLOW_LIMIT) throw new TypeError('fetch failed: redirect count exceeded');
       current = new URL(location, current).toString();
-      continue;
+      if (status === 303 || (status <= 302 && request.method === 'POST')) {
+        request = { ...request, method: 'GET', body: undefined };
+      }
     }
-    const body = Readable.toWeb(res) as unknown as ReadableStream<Uint8Array>;
-    const answer: FetchAnswer = {
-      ok: status >= 200 && status <= 299,
-      status,
-      headers: {
-        get: (name) => {
-          const value = res.headers[name.toLowerCase()];
-          return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
-        },
-      },
-      body,
-      arrayBuffer: async () => {
-        const chunks: Uint8Array[] = [];
-        for (const reader = body.getReader(); ;) {
-          const next = await reader.read();
-          if (next.done) break;
-          chunks.push(next.value);
-        }
-        return new Uint8Array(Buffer.concat(chunks)).buffer;
-      },
-    };
-    return answer;
-  }
-};
+  };
+}
+
+export const nodeFetch: FetchLike = createNodeFetch();
+
+/** What the app's platform module gives on React Native: redirects handed back as they come. */
+export const platformFetch: PlatformFetch = { fetch: nodeFetch, seesRedirects: true };
+
+/** As a browser: redirects followed out of sight, only the final URL shown. */
+export const browserLikeFetch: PlatformFetch = { fetch: nodeFetch, seesRedirects: false };
+
+/** Either kind, with the TLS stand-in for the given servers. */
+export function fetchWithTlsStandIn(
+  seesRedirects: boolean,
+  secureOrigins: readonly string[],
+): PlatformFetch {
+  return { fetch: createNodeFetch(secureOrigins), seesRedirects };
+}

@@ -4,11 +4,12 @@ import { mkdtemp, open, readdir, rename, rm, stat, unlink } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { PlatformFetch } from '@/core/api/http-exchange';
 import { fetchDownload } from '@/core/update/fetch-download';
 import { UpdateFileFailure, type UpdateFileOperation } from '@/core/update/update-errors';
 import type { DownloadProgressListener, UpdateFiles } from '@/core/update/update-files-types';
 
-import { nodeFetch } from './node-fetch';
+import { platformFetch } from './node-fetch';
 
 // Update files in a real temporary folder, with real downloads, for tests. `capacityBytes`
 // stands for a disk that fills up; `failNext` makes one file step fail as the platform would.
@@ -16,12 +17,15 @@ import { nodeFetch } from './node-fetch';
 export interface NodeUpdateFilesOptions {
   /** Bytes one download may write before the "disk" is full; unlimited when absent. */
   capacityBytes?: number;
+  /** The fetch downloads go through; Node's own, as React Native behaves, by default. */
+  fetch?: PlatformFetch;
 }
 
 export class NodeUpdateFiles implements UpdateFiles {
   /** Every step that changed the folder, in order ("delete name", "rename a -> b", ...). */
   readonly log: string[] = [];
   capacityBytes: number;
+  private readonly platform: PlatformFetch;
   private failing = new Set<UpdateFileOperation>();
 
   private constructor(
@@ -29,6 +33,7 @@ export class NodeUpdateFiles implements UpdateFiles {
     options: NodeUpdateFilesOptions,
   ) {
     this.capacityBytes = options.capacityBytes ?? Number.POSITIVE_INFINITY;
+    this.platform = options.fetch ?? platformFetch;
   }
 
   static async create(options: NodeUpdateFilesOptions = {}): Promise<NodeUpdateFiles> {
@@ -97,7 +102,12 @@ export class NodeUpdateFiles implements UpdateFiles {
     this.log.push(`rename ${relative(this.directory, from)} -> ${relative(this.directory, to)}`);
   }
 
-  async download(url: string, path: string, onProgress: DownloadProgressListener): Promise<void> {
+  async download(
+    url: string,
+    path: string,
+    onProgress: DownloadProgressListener,
+    options: { httpsOnly?: boolean } = {},
+  ): Promise<void> {
     const handle = await this.step('create', () => open(path, 'w'));
     this.log.push(`download ${relative(this.directory, path)}`);
     let written = 0;
@@ -112,7 +122,8 @@ export class NodeUpdateFiles implements UpdateFiles {
           written += chunk.byteLength;
         },
         onProgress,
-        nodeFetch,
+        this.platform,
+        options,
       );
     } finally {
       await handle.close();

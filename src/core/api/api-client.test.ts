@@ -2,6 +2,8 @@
 import { ApiClient } from '@/core/api/api-client';
 import { HttpFailure } from '@/core/api/http-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
+import { holdReply } from '@/test/held-reply';
+import { until } from '@/test/home-harness';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 
 class FakeNavigator {
@@ -15,13 +17,16 @@ class FakeNavigator {
   }
 }
 
-function client(base: string, opts: { store?: MemorySecureStore; navigator?: FakeNavigator } = {}) {
+function client(
+  base: string,
+  opts: { store?: MemorySecureStore; navigator?: FakeNavigator; timeoutMs?: number } = {},
+) {
   return new ApiClient({
     storage: opts.store ?? new MemorySecureStore(),
     navigator: opts.navigator ?? new FakeNavigator(),
     defaultBaseUrl: base,
-    connectTimeoutMs: 400,
-    receiveTimeoutMs: 400,
+    connectTimeoutMs: opts.timeoutMs ?? 400,
+    receiveTimeoutMs: opts.timeoutMs ?? 400,
   });
 }
 
@@ -107,6 +112,35 @@ describe('hooks against a real server', () => {
     expect(navigator.visits).toEqual([]);
   });
 
+  // The store is compared with the token the request carried when its answer comes back.
+  it.each<[string, string | undefined, string | undefined, string[]]>([
+    ['a newer sign-in replaced the token it carried', 'tok-1', 'tok-2', []],
+    ['it carried none, and a sign-in stored one meanwhile', undefined, 'tok-2', []],
+    // Signed out already: nothing to delete, and the login screen is where to go.
+    ['it carried none, and none is stored', undefined, undefined, ['/login']],
+  ])('a late 401 when %s deletes nothing', async (_, carried, storedByThen, visits) => {
+    const store = new MemorySecureStore({
+      server_url: server.url,
+      ...(carried ? { jwt: carried } : {}),
+    });
+    const navigator = new FakeNavigator();
+    const api = client('https://unused.example', { store, navigator });
+    await api.init();
+    const release = holdReply(server, 'GET /exit/current', 401, { error: 'Session expired' });
+
+    const pending = api.get('/exit/current').catch((e: unknown) => e);
+    await until(() => server.requests.length === 1, 'the request');
+    if (storedByThen) await store.write('jwt', storedByThen);
+    release();
+    const failure = (await pending) as HttpFailure;
+
+    expect(failure).toMatchObject({ kind: 'badResponse', status: 401 });
+    expect(server.requests[0].headers.authorization).toBe(carried && `Bearer ${carried}`);
+    expect(store.values.get('jwt')).toBe(storedByThen);
+    expect(store.log.filter((l) => l.startsWith('delete'))).toEqual([]);
+    expect(navigator.visits).toEqual(visits);
+  });
+
   it.each([403, 500])('a %i deletes nothing and navigates nowhere', async (status) => {
     const store = new MemorySecureStore({ server_url: server.url, jwt: 'tok' });
     const navigator = new FakeNavigator();
@@ -148,9 +182,22 @@ describe('hooks against a real server', () => {
     server.reply('GET /json', 200, { a: [1, 2] });
     server.replyRaw('GET /text', 200, 'text/html', '<html>hello</html>');
     server.replyRaw('GET /empty', 200, 'application/json', '');
+    server.replyRaw(
+      'GET /ids',
+      200,
+      'application/json; charset=utf-8',
+      '{"id": 9007199254740993, "peers": [{"id": -12345678901234567890}], "n": 2.5, "ü": 7}',
+    );
     expect((await api.get('/json')).data).toEqual({ a: [1, 2] });
     expect((await api.get('/text')).data).toBe('<html>hello</html>');
     expect((await api.get('/empty')).data).toBeNull();
+    // Ids beyond 2^53 keep every digit; other numbers stay numbers.
+    expect((await api.get('/ids')).data).toEqual({
+      id: '9007199254740993',
+      peers: [{ id: '-12345678901234567890' }],
+      n: 2.5,
+      ü: 7,
+    });
   });
 
   it('sends maps as JSON bodies', async () => {
@@ -181,6 +228,115 @@ describe('hooks against a real server', () => {
     expect(failure.kind).toBe(kind);
     expect(failure.message).not.toContain('secret-token-value');
     expect(failure.message.length).toBeLessThan(120);
+  });
+
+  describe('deadlines', () => {
+    /** Headers after `headMs`, then each part of the body `gapMs` after the one before. */
+    function trickle(route: string, headMs: number, gapMs: number, parts: string[]) {
+      server.handle(route, (_req, res) => {
+        const timers: ReturnType<typeof setTimeout>[] = [];
+        res.on('close', () => timers.forEach(clearTimeout));
+        timers.push(
+          setTimeout(() => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.flushHeaders();
+            parts.forEach((part, i) =>
+              timers.push(
+                setTimeout(
+                  () => (i === parts.length - 1 ? res.end(part) : res.write(part)),
+                  gapMs * (i + 1),
+                ),
+              ),
+            );
+          }, headMs),
+        );
+      });
+    }
+
+    it('a server that is slow but keeps answering is never cut off', async () => {
+      // Each wait is within the 500 ms deadlines; the whole answer takes three times that.
+      trickle('GET /slow', 300, 300, ['{"servers": [', '1, 2', ', 3', ']}']);
+      const api = client(server.url, { timeoutMs: 500 });
+      await api.init();
+      await expect(api.get('/slow')).resolves.toMatchObject({ data: { servers: [1, 2, 3] } });
+    });
+
+    it('headers and then silence is a receive timeout, not a connection timeout', async () => {
+      trickle('GET /mute', 0, 60_000, ['{}']);
+      const api = client(server.url, { timeoutMs: 300 });
+      await api.init();
+      await expect(api.get('/mute')).rejects.toMatchObject({ kind: 'receiveTimeout' });
+    });
+  });
+
+  describe('redirects', () => {
+    function redirectChain(hops: number) {
+      for (let i = 0; i < hops; i++) {
+        server.handle(`GET /r${i}`, (_req, res) => {
+          res.writeHead(302, { location: `/r${i + 1}` });
+          res.end();
+        });
+      }
+      server.reply(`GET /r${hops}`, 200, { arrived: true });
+    }
+
+    it.each([
+      [5, 'is followed to its end'],
+      [6, 'fails without a sixth hop'],
+    ])('a chain of %i redirects %s', async (hops) => {
+      redirectChain(hops);
+      const api = client(server.url);
+      await api.init();
+      const result = await api.get('/r0').catch((e: unknown) => e);
+      if (hops <= 5) expect(result).toMatchObject({ data: { arrived: true } });
+      else
+        expect(result).toMatchObject({
+          kind: 'unknown',
+          message: expect.stringMatching(/redirect/),
+        });
+      expect(server.requests).toHaveLength(Math.min(hops, 5) + 1);
+    });
+
+    it.each([
+      [302, 'GET', ''],
+      [303, 'GET', ''],
+      [307, 'POST', '{"a":1}'],
+    ])('a %i after a POST goes on as %s', async (status, method, body) => {
+      server.handle('POST /old', (_req, res) => {
+        res.writeHead(status, { location: '/new' });
+        res.end();
+      });
+      server.reply(`${method} /new`, 200, {});
+      const api = client(server.url);
+      await api.init();
+      await api.post('/old', { a: 1 });
+      expect(server.requests[1]).toMatchObject({ method, url: '/new', body });
+    });
+
+    it('sends the sign-in token to the same server only', async () => {
+      const other = await startScriptedServer();
+      try {
+        other.reply('GET /elsewhere', 200, {});
+        server.handle('GET /here', (_req, res) => {
+          res.writeHead(307, { location: '/there' });
+          res.end();
+        });
+        server.handle('GET /there', (_req, res) => {
+          res.writeHead(302, { location: `${other.url}/elsewhere` });
+          res.end();
+        });
+        const api = client(server.url, { store: new MemorySecureStore({ jwt: 'tok' }) });
+        await api.init();
+        await api.get('/here');
+        expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+          'Bearer tok',
+          'Bearer tok',
+        ]);
+        expect(other.requests[0].headers.authorization).toBeUndefined();
+      } finally {
+        other.close();
+      }
+    });
   });
 
   it('a refused connection is a connection error', async () => {

@@ -1,5 +1,4 @@
-import { type AxiosInstance, type AxiosResponse, create as createAxios, isAxiosError } from 'axios';
-
+import { platformFetch } from '@/core/api/platform-fetch';
 import { defaultServerUrl } from '@/core/config/built-in-settings';
 import { type Navigator, navigatorKey } from '@/core/navigation';
 import { secureStore } from '@/core/storage/secure-store';
@@ -8,7 +7,9 @@ import type { SecureStore } from '@/core/storage/store-types';
 import { debugLog } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
 
-import { HttpFailure, type HttpFailureKind } from './http-failure';
+import { type AnswerHead, exchange, type PlatformFetch } from './http-exchange';
+import { HttpFailure } from './http-failure';
+import { decodeJson } from './json-text';
 
 export type QueryParams = Record<string, string | number | boolean | undefined>;
 
@@ -30,21 +31,24 @@ export interface ApiClientOptions {
   defaultBaseUrl?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** The platform's fetch (tests pass one of their own). */
+  fetch?: PlatformFetch;
 }
 
 const DEFAULT_TIMEOUT_MS = 10_000;
+const ACCEPT = 'application/json, text/plain, */*';
 
 /**
  * The app's one connection to the control plane. Every request reads the sign-in token from
- * the store right before it is sent (never cached), and a 401 answer deletes the token and
- * sends the user to "/login" before the caller sees the same failure.
+ * the store right before it is sent (never cached), and a 401 answer to a request that carried
+ * the stored token deletes it and sends the user to "/login" before the caller sees the same
+ * failure.
  *
- * Timeouts: axios has a single overall timeout, and on React Native Android a timeout
- * surfaces as a plain network error. We keep our own deadlines instead: until the first
- * bytes of the answer arrive the connect deadline runs (its expiry is a connectionTimeout),
- * afterwards every received chunk restarts the receive deadline (a receiveTimeout). The
- * platform stacks do not report the moment the socket connects, so a server that accepts the
- * connection but never answers counts as a connection timeout.
+ * Deadlines: the connect deadline runs from the start of a request until its answer's headers
+ * arrive (its expiry is a connectionTimeout); from then on the receive deadline runs until the
+ * first chunk of the body and between every two chunks (a receiveTimeout). A server that is
+ * slow but keeps answering is therefore never cut off, and one that accepts the connection but
+ * never answers counts as a connection timeout.
  */
 export class ApiClient {
   private static _instance?: ApiClient;
@@ -56,33 +60,24 @@ export class ApiClient {
     return ApiClient._instance;
   }
 
-  readonly httpClient: AxiosInstance;
   readonly storage: SecureStore;
   private readonly navigator: Navigator;
   private readonly fallbackBaseUrl?: string;
+  private readonly platform: PlatformFetch;
   /** Connect and receive deadlines: 10 seconds each unless a test asks for less. */
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private _baseUrl: string;
   private hooksInstalled = false;
-  private readonly timeoutKinds = new WeakMap<AbortSignal, HttpFailureKind>();
 
   constructor(options: ApiClientOptions = {}) {
     this.storage = options.storage ?? secureStore;
     this.navigator = options.navigator ?? navigatorKey;
     this.fallbackBaseUrl = options.defaultBaseUrl;
+    this.platform = options.fetch ?? platformFetch;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this._baseUrl = this.defaultBaseUrl();
-    this.httpClient = createAxios({
-      // Our own deadlines apply; see the class comment.
-      timeout: 0,
-      maxRedirects: 5,
-      responseType: 'text',
-      // Decoding is ours: JSON only for JSON content types, text otherwise.
-      transformResponse: [(data: unknown) => data],
-      validateStatus: (status) => status >= 200 && status <= 299,
-    });
   }
 
   private defaultBaseUrl(): string {
@@ -106,7 +101,8 @@ export class ApiClient {
       stored = undefined;
     }
     this._baseUrl = isPresent(stored) ? stored : this.defaultBaseUrl();
-    this.installHooks();
+    // From now on every request carries the stored token and a 401 is handled.
+    this.hooksInstalled = true;
   }
 
   /** Stores the URL exactly as given, then makes it the base of every later request. */
@@ -115,31 +111,40 @@ export class ApiClient {
     this._baseUrl = baseUrl;
   }
 
-  private installHooks(): void {
-    if (this.hooksInstalled) return;
-    this.hooksInstalled = true;
-    this.httpClient.interceptors.request.use(async (config) => {
-      let token: string | undefined;
-      try {
-        token = await this.storage.read(StoreKeys.jwt);
-      } catch {
-        token = undefined;
-      }
-      if (isPresent(token)) config.headers.set('Authorization', `Bearer ${token}`);
-      return config;
-    });
-    this.httpClient.interceptors.response.use(undefined, async (error: unknown) => {
-      const failure = this.toFailure(error);
-      if (failure.status === 401) await this.onUnauthorized();
-      return Promise.reject(failure);
-    });
+  /** The stored sign-in token, read for every request (never cached). */
+  private async readToken(): Promise<string | undefined> {
+    if (!this.hooksInstalled) return undefined;
+    try {
+      const token = await this.storage.read(StoreKeys.jwt);
+      return isPresent(token) ? token : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
-  private async onUnauthorized(): Promise<void> {
+  /**
+   * A 401 to a request that carried `carried` (or no token). The sign-in is forgotten, and the
+   * user sent to the login screen, only while the store still holds what the request carried:
+   * an answer that arrives late, after the user signed in again, must not undo the newer
+   * sign-in. A request sent without a token deletes nothing.
+   */
+  private async onUnauthorized(carried: string | undefined): Promise<void> {
+    if (!this.hooksInstalled) return;
+    let stored: string | undefined;
     try {
-      await this.storage.delete(StoreKeys.jwt);
-    } catch (e) {
-      debugLog(`Deleting the sign-in token failed: ${e instanceof Error ? e.name : 'error'}`);
+      const value = await this.storage.read(StoreKeys.jwt);
+      stored = isPresent(value) ? value : undefined;
+    } catch {
+      // Unreadable now, yet it was read for this request: nothing says it changed since.
+      stored = carried;
+    }
+    if (stored !== carried) return;
+    if (carried !== undefined) {
+      try {
+        await this.storage.delete(StoreKeys.jwt);
+      } catch (e) {
+        debugLog(`Deleting the sign-in token failed: ${e instanceof Error ? e.name : 'error'}`);
+      }
     }
     if (this.navigator.isMounted()) this.navigator.go('/login');
   }
@@ -176,104 +181,72 @@ export class ApiClient {
   }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<HttpAnswer> {
-    const controller = new AbortController();
-    const signal = controller.signal;
-    const expire = (kind: HttpFailureKind, ms: number) =>
-      setTimeout(() => {
-        this.timeoutKinds.set(signal, kind);
-        controller.abort();
-      }, ms);
-    let timer = expire('connectionTimeout', this.connectTimeoutMs);
-    try {
-      const response: AxiosResponse<unknown> = await this.httpClient.request({
-        method,
-        url: this.resolveUrl(path, options.query),
-        data: options.body,
-        signal,
-        onDownloadProgress: () => {
-          clearTimeout(timer);
-          timer = expire('receiveTimeout', this.receiveTimeoutMs);
-        },
-      });
-      return { status: response.status, data: decodeBody(response, true) };
-    } catch (e) {
-      throw this.toFailure(e);
-    } finally {
-      clearTimeout(timer);
+    const url = this.resolveUrl(path, options.query);
+    const token = await this.readToken();
+    const headers: Record<string, string> = { Accept: ACCEPT };
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] = 'application/json';
     }
-  }
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
 
-  private toFailure(error: unknown): HttpFailure {
-    if (error instanceof HttpFailure) return error;
-    if (!isAxiosError(error)) {
-      return new HttpFailure('unknown', error instanceof Error ? error.message : 'Request failed');
+    const chunks: Uint8Array[] = [];
+    let head: AnswerHead;
+    try {
+      head = await exchange(this.platform, {
+        method,
+        url,
+        headers,
+        body,
+        deadlines: { connectMs: this.connectTimeoutMs, receiveMs: this.receiveTimeoutMs },
+        onChunk: (chunk) => void chunks.push(chunk),
+      });
+    } catch (e) {
+      throw toFailure(e);
     }
-    const signal = error.config?.signal as AbortSignal | undefined;
-    const timedOut = signal ? this.timeoutKinds.get(signal) : undefined;
-    if (timedOut === 'connectionTimeout') {
-      return new HttpFailure(timedOut, 'Connection to the server timed out');
+
+    const { status } = head;
+    const text = utf8Text(chunks);
+    const contentType = head.headers.get('content-type') ?? '';
+    if (status >= 200 && status <= 299) {
+      return { status, data: decodeBody(text, contentType, status, true) };
     }
-    if (timedOut === 'receiveTimeout') {
-      return new HttpFailure(timedOut, 'The server stopped answering (timed out)');
-    }
-    if (error.code === 'ERR_CANCELED') return new HttpFailure('cancelled', 'Request cancelled');
-    const status = error.response?.status ?? 0;
-    if (error.response && status >= 200 && status <= 299) {
-      // The answer started but its body never completed.
-      return new HttpFailure('connectionError', 'The connection to the server was dropped');
-    }
-    if (error.response) {
-      return HttpFailure.badResponse(error.response.status, decodeBody(error.response, false));
-    }
-    return transportFailure(error.code);
+    const failure = HttpFailure.badResponse(status, decodeBody(text, contentType, status, false));
+    if (status === 401) await this.onUnauthorized(token);
+    throw failure;
   }
 }
 
-function transportFailure(code: string | undefined): HttpFailure {
-  switch (code) {
-    case 'ECONNREFUSED':
-      return new HttpFailure(
-        'connectionError',
-        'Could not connect to the server (connection refused)',
-      );
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-      return new HttpFailure('connectionError', 'Could not find the server (check the address)');
-    case 'ECONNRESET':
-    case 'EPIPE':
-      return new HttpFailure('connectionError', 'The connection to the server was dropped');
-    case 'EHOSTUNREACH':
-    case 'ENETUNREACH':
-    case 'ERR_NETWORK':
-      return new HttpFailure('connectionError', 'Could not connect to the server');
-    case 'ETIMEDOUT':
-    case 'ECONNABORTED':
-      return new HttpFailure('connectionTimeout', 'Connection to the server timed out');
-    case 'ERR_FR_TOO_MANY_REDIRECTS':
-      return new HttpFailure('unknown', 'The server redirected too many times');
-    case 'ERR_INVALID_URL':
-      return new HttpFailure('unknown', 'The server address is not a valid URL');
-    default:
-      return new HttpFailure('unknown', 'The request to the server failed');
+function toFailure(error: unknown): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  return new HttpFailure('unknown', 'The request to the server failed');
+}
+
+function utf8Text(chunks: Uint8Array[]): string {
+  if (chunks.length === 0) return '';
+  let length = 0;
+  for (const chunk of chunks) length += chunk.byteLength;
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
   }
+  return new TextDecoder('utf-8').decode(whole);
 }
 
 /**
  * JSON for JSON content types, text otherwise. A success answer that claims JSON but does not
  * parse is a failure; an error answer keeps its text so the caller still sees the status.
  */
-function decodeBody(response: AxiosResponse<unknown>, strict: boolean): unknown {
-  const raw = response.data;
-  const contentType = String(response.headers?.['content-type'] ?? '').toLowerCase();
-  if (typeof raw !== 'string') return raw ?? null;
-  if (!/[/+]json\b/.test(contentType)) return raw;
-  if (raw.trim() === '') return null;
+function decodeBody(text: string, contentType: string, status: number, strict: boolean): unknown {
+  if (!/[/+]json\b/.test(contentType.toLowerCase())) return text;
+  if (text.trim() === '') return null;
   try {
-    return JSON.parse(raw);
+    return decodeJson(text);
   } catch {
-    if (strict) {
-      throw new HttpFailure('unknown', 'The server sent malformed JSON', response.status);
-    }
-    return raw;
+    if (strict) throw new HttpFailure('unknown', 'The server sent malformed JSON', status);
+    return text;
   }
 }

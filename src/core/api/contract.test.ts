@@ -48,13 +48,8 @@ beforeEach(async () => {
   server = await startDevServer();
   store = new MemorySecureStore();
   navigator = new RecordingNavigator();
-  client = new ApiClient({
-    storage: store,
-    navigator,
-    defaultBaseUrl: server.url,
-    connectTimeoutMs: 1500,
-    receiveTimeoutMs: 1500,
-  });
+  // The app's own deadlines; only the case of a server that hangs sets short ones.
+  client = new ApiClient({ storage: store, navigator, defaultBaseUrl: server.url });
   await client.init();
   auth = new AuthApi(client);
   peers = new PeerApi(client);
@@ -317,8 +312,18 @@ describe('failures', () => {
 
   it('a server that stops answering is a timeout, and a cut connection a failure', async () => {
     signInAs('user');
+    const impatient = new ApiClient({
+      storage: store,
+      navigator,
+      defaultBaseUrl: server.url,
+      connectTimeoutMs: 300,
+      receiveTimeoutMs: 300,
+    });
+    await impatient.init();
     server.controls.setFault('GET /exit/current', 'hang');
-    await expect(peers.getCurrentExit()).rejects.toMatchObject({ kind: 'connectionTimeout' });
+    await expect(new PeerApi(impatient).getCurrentExit()).rejects.toMatchObject({
+      kind: 'connectionTimeout',
+    });
     server.controls.setFault('GET /exit/list', 'dropMidBody');
     await expect(peers.getExitList()).rejects.toBeInstanceOf(HttpFailure);
   });

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { HttpFailure } from '@/core/api/http-failure';
 import { InvalidIdFailure, PeerApi } from '@/core/api/peer-api';
+import { readPeer } from '@/core/api/records';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { TypeFailure } from '@/core/utils/json';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
@@ -90,6 +91,14 @@ describe('ids in paths', () => {
     server.reply(`DELETE ${url}`, 200, {});
     await api.deletePeer(id);
     expect(sent()).toEqual([{ method: 'DELETE', url, body: '' }]);
+  });
+
+  it('an id beyond 2^53 read from a list names the same record in the next request', async () => {
+    server.replyRaw('GET /peers', 200, 'application/json', '{"peers": [{"id": 9007199254740993}]}');
+    server.reply('DELETE /peers/9007199254740993', 200, {});
+    const [peer] = (await api.getPeers()).map(readPeer);
+    await api.deletePeer(peer.id);
+    expect(server.requests.map((r) => r.url)).toEqual(['/peers', '/peers/9007199254740993']);
   });
 
   it('encodes the id inside the revoke path', async () => {

@@ -329,6 +329,12 @@ describe('readEnrolmentResult', () => {
       { token: 't', peerId: 'p-1', config: '[Interface]' },
     ],
     ['a numeric peer id as decimal text', { peer_id: 42 }, { peerId: '42' }],
+    [
+      'a boolean peer id as its text',
+      { peer_id: false, config: 'C' },
+      { peerId: 'false', config: 'C' },
+    ],
+    ['a null configuration as absent', { peer_id: 'p', config: null }, { peerId: 'p' }],
     ['"peerId" when "peer_id" is null', { peer_id: null, peerId: 'p-2' }, { peerId: 'p-2' }],
     ['"peer_id" first', { peer_id: 'a', peerId: 'b' }, { peerId: 'a' }],
     ['empty peer id and config read as absent', { peer_id: '', config: '' }, {}],
@@ -337,7 +343,17 @@ describe('readEnrolmentResult', () => {
     expect(readEnrolmentResult(answer)).toEqual(expected);
   });
 
-  it('a token that is not text is a type failure', () => {
-    expect(failureOf(() => readEnrolmentResult({ token: { v: 1 } }))).toBeInstanceOf(TypeFailure);
+  it.each([
+    ['a token', { token: { v: 1 } }, '"token" is not text'],
+    ['a numeric configuration', { peer_id: 'p', config: 42 }, '"config" is not text'],
+    [
+      'an object configuration',
+      { peer_id: 'p', config: { Interface: {} } },
+      '"config" is not text',
+    ],
+  ])('%s of another type than text is a type failure that says so', (_, answer, text) => {
+    const failure = failureOf(() => readEnrolmentResult(answer));
+    expect(failure).toBeInstanceOf(TypeFailure);
+    expect((failure as TypeFailure).message).toContain(text);
   });
 });

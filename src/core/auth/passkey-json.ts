@@ -6,7 +6,14 @@
 // with a clear failure instead of a half-filled prompt or a crash.
 
 import { relyingPartyId } from '@/core/config/built-in-settings';
-import { asList, asObject, firstPresent, type JsonObject, TypeFailure } from '@/core/utils/json';
+import {
+  asList,
+  asObject,
+  firstPresent,
+  type JsonObject,
+  textOf,
+  TypeFailure,
+} from '@/core/utils/json';
 
 import type {
   AssertionResult,
@@ -261,7 +268,10 @@ export function attestationJson(result: RegistrationResult): JsonObject {
 
 /**
  * What the enrolment verify answer gives this phone. An empty peer id or configuration reads as
- * absent; a token is kept as sent (an empty one still replaces an older stored token).
+ * absent; a token is kept as sent (an empty one still replaces an older stored token). A peer
+ * id is used as text whatever scalar it came as (a number as its decimal text, a boolean as
+ * "true" or "false"); a token or configuration of another type than text fails the whole
+ * answer before anything is stored.
  */
 export interface EnrolmentResult {
   token?: string;
@@ -277,8 +287,12 @@ export function readEnrolmentResult(answer: unknown): EnrolmentResult {
   if (token !== undefined) result.token = token;
   const peer = firstPresent(obj, 'peer_id', 'peerId');
   const peerId =
-    typeof peer === 'string' ? peer : typeof peer === 'number' ? String(peer) : undefined;
+    typeof peer === 'string' || typeof peer === 'number' || typeof peer === 'boolean'
+      ? textOf(peer)
+      : undefined;
   if (peerId) result.peerId = peerId;
-  if (typeof obj.config === 'string' && obj.config !== '') result.config = obj.config;
+  // Dropping a configuration of the wrong type would leave a peer without one, silently.
+  const config = optionalText(obj, 'config', what);
+  if (config) result.config = config;
   return result;
 }

@@ -48,8 +48,13 @@ describe('updateErrorText', () => {
     [
       'a checksum mismatch',
       new UpdateRefusedFailure('checksumMismatch', 'mismatch'),
-      "Update didn't finish. Please try again.",
+      'The update package failed its integrity check, so it was not installed. Tell the person who runs your server.',
     ],
+    ...(['insecureUrl', 'insecureRedirect'] as const).map((reason): [string, unknown, string] => [
+      `a refused ${reason}`,
+      new UpdateRefusedFailure(reason, 'plain http'),
+      'The update was refused: the server offered it over an insecure connection. Tell the person who runs your server.',
+    ]),
     [
       'an unknown error',
       new TypeError('x is undefined'),

@@ -22,12 +22,12 @@ export function isUpdateFileFailure(e: unknown): e is UpdateFileFailure {
   return e instanceof UpdateFileFailure;
 }
 
-export type UpdateRefusalReason = 'insecureUrl' | 'checksumMismatch';
+export type UpdateRefusalReason = 'insecureUrl' | 'insecureRedirect' | 'checksumMismatch';
 
 /**
- * The update was refused because the package could not be trusted: a plain-http download while
- * the server is reached over https, or a package whose SHA-256 differs from the published one.
- * Nothing refused is ever handed to the installer.
+ * The update was refused because the package could not be trusted: a plain-http download (or a
+ * redirect to one) while the server is reached over https, or a package whose SHA-256 differs
+ * from the published one. Nothing refused is ever handed to the installer.
  */
 export class UpdateRefusedFailure extends Error {
   readonly reason: UpdateRefusalReason;
@@ -39,8 +39,17 @@ export class UpdateRefusedFailure extends Error {
   }
 }
 
+export function isUpdateRefusedFailure(e: unknown): e is UpdateRefusedFailure {
+  return e instanceof UpdateRefusedFailure;
+}
+
 export const UpdateErrorTexts = {
   download: 'Download failed. Check your internet connection and try again.',
+  // A retry fetches the same package from the same place: these say what is wrong instead.
+  insecure:
+    'The update was refused: the server offered it over an insecure connection. Tell the person who runs your server.',
+  integrity:
+    'The update package failed its integrity check, so it was not installed. Tell the person who runs your server.',
   fileNotFound: 'The downloaded update went missing. Please try again.',
   installFailed: "Couldn't open the installer. Please try again.",
   storage: 'Not enough storage space to download the update.',
@@ -56,5 +65,8 @@ export function updateErrorText(e: unknown): string {
     return UpdateErrorTexts.other;
   }
   if (isUpdateFileFailure(e)) return UpdateErrorTexts.storage;
+  if (isUpdateRefusedFailure(e)) {
+    return e.reason === 'checksumMismatch' ? UpdateErrorTexts.integrity : UpdateErrorTexts.insecure;
+  }
   return UpdateErrorTexts.other;
 }

@@ -7,7 +7,8 @@ export type DownloadProgressListener = (received: number, total: number | undefi
  *
  * Failures: file-system steps reject with `UpdateFileFailure`; `download` rejects with
  * `HttpFailure` for anything on the network side (no connection, a status outside 200 to 299,
- * a body cut short) and with `UpdateFileFailure` when the file cannot be written.
+ * a body cut short), with `UpdateRefusedFailure` for a refused redirect and with
+ * `UpdateFileFailure` when the file cannot be written.
  */
 export interface UpdateFiles {
   /** The temporary directory, without a trailing "/". */
@@ -22,10 +23,16 @@ export interface UpdateFiles {
   /** Moves the file, replacing whatever is at the destination. */
   rename(from: string, to: string): Promise<void>;
   /**
-   * Downloads the URL into the path (replacing it) with a client of its own: no base URL, no
-   * sign-in token, no time-out. Reports progress for every chunk received.
+   * Downloads the URL into the path (replacing it) with a request of its own: no base URL, no
+   * sign-in token. Reports progress for every chunk received. With `httpsOnly`, a redirect
+   * that leaves https fails with `UpdateRefusedFailure` before any of the package is read.
    */
-  download(url: string, path: string, onProgress: DownloadProgressListener): Promise<void>;
+  download(
+    url: string,
+    path: string,
+    onProgress: DownloadProgressListener,
+    options?: { httpsOnly?: boolean },
+  ): Promise<void>;
   /** The file's SHA-256 as lower-case hex. */
   sha256(path: string): Promise<string>;
 }

@@ -1,8 +1,9 @@
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { HttpFailure } from '@/core/api/http-failure';
+import { debugLog } from '@/core/utils/debug-log';
 
+import { fetchDownload } from './fetch-download';
 import { UpdateFileFailure, type UpdateFileOperation } from './update-errors';
 import type { DownloadProgressListener, UpdateFiles } from './update-files-types';
 
@@ -21,9 +22,16 @@ function uriOf(path: string): string {
 interface DeviceFile {
   readonly exists: boolean;
   readonly size: number | null;
+  create(options: { overwrite: boolean }): void;
+  open(): DeviceFileHandle;
   delete(): void;
   move(destination: File, options: { overwrite: boolean }): Promise<void>;
   bytes(): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+interface DeviceFileHandle {
+  writeBytes(bytes: Uint8Array): void;
+  close(): void;
 }
 
 function fileAt(path: string): DeviceFile {
@@ -48,29 +56,6 @@ async function fileStep<T>(
   } catch (e) {
     throw new UpdateFileFailure(operation, `${what} failed: ${describe(e)}`);
   }
-}
-
-// Native download errors carry only a message. These name the local side: no space, no
-// permission, a read-only or missing destination.
-const LOCAL_FILE_ERROR =
-  /ENOSPC|EDQUOT|No space left|EROFS|Read-only file system|EACCES|Permission denied|Missing '\w+' permission|FileNotFoundException|No such file or directory|Destination already exists/i;
-
-/**
- * Turns a failed native download into the app's failure types: an answer outside 200 to 299
- * is a bad response with its status, a local write problem is a file failure, and everything
- * else (no route, refused, reset, cut short) is a connection failure.
- */
-export function downloadFailure(e: unknown): HttpFailure | UpdateFileFailure {
-  const message = describe(e);
-  const status = /response has status:?\s*(\d{3})/i.exec(message);
-  if (status) return HttpFailure.badResponse(Number(status[1]), undefined);
-  if (LOCAL_FILE_ERROR.test(message)) {
-    return new UpdateFileFailure('write', `Writing the update failed: ${message}`);
-  }
-  if (/timed? ?out/i.test(message)) {
-    return new HttpFailure('connectionTimeout', 'Connection to the server timed out');
-  }
-  return new HttpFailure('connectionError', 'The download from the server failed');
 }
 
 function toHex(buffer: ArrayBuffer): string {
@@ -114,17 +99,36 @@ export class DeviceUpdateFiles implements UpdateFiles {
     );
   }
 
-  async download(url: string, path: string, onProgress: DownloadProgressListener): Promise<void> {
+  /**
+   * Streams the package through the app's own fetch into the file, chunk by chunk: the same
+   * deadlines, completeness check and redirect rule as every other platform. (The platform's
+   * native download follows any redirect out of sight, https to http included.)
+   */
+  async download(
+    url: string,
+    path: string,
+    onProgress: DownloadProgressListener,
+    options: { httpsOnly?: boolean } = {},
+  ): Promise<void> {
+    const handle = await fileStep('create', 'Creating the update file', () => {
+      const file = fileAt(path);
+      file.create({ overwrite: true });
+      return file.open();
+    });
     try {
-      // A destination that is a File (not a Directory) keeps the name we chose; idempotent
-      // replaces a leftover file instead of failing.
-      await File.downloadFileAsync(url, new File(uriOf(path)), {
-        idempotent: true,
-        onProgress: ({ bytesWritten, totalBytes }) =>
-          onProgress(bytesWritten, totalBytes >= 0 ? totalBytes : undefined),
-      });
-    } catch (e) {
-      throw downloadFailure(e);
+      await fetchDownload(
+        url,
+        (chunk) => fileStep('write', 'Writing the update', () => handle.writeBytes(chunk)),
+        onProgress,
+        undefined,
+        options,
+      );
+    } finally {
+      try {
+        handle.close();
+      } catch (e) {
+        debugLog(`Closing the update file failed: ${describe(e)}`);
+      }
     }
   }
 

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 
 import { HttpFailure } from '@/core/api/http-failure';
-import { nodeFetch } from '@/test/node-fetch';
+import { browserLikeFetch } from '@/test/node-fetch';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 
 import { UpdateFileFailure } from './update-errors';
@@ -27,7 +27,7 @@ describe('MemoryUpdateFiles (web preview)', () => {
 
   it('streams a download with progress, lists, hashes, renames and deletes', async () => {
     serve('GET /apk');
-    const files = new MemoryUpdateFiles({ fetchImpl: nodeFetch });
+    const files = new MemoryUpdateFiles({ fetch: browserLikeFetch });
     const dir = await files.temporaryDirectory();
     const reports: [number, number | undefined][] = [];
 
@@ -49,7 +49,7 @@ describe('MemoryUpdateFiles (web preview)', () => {
   it('fails a write beyond its capacity as a file failure, and a cut body as an HttpFailure', async () => {
     serve('GET /apk');
     server.drop('GET /cut');
-    const files = new MemoryUpdateFiles({ fetchImpl: nodeFetch, capacityBytes: 100_000 });
+    const files = new MemoryUpdateFiles({ fetch: browserLikeFetch, capacityBytes: 100_000 });
     await expect(
       files.download(`${server.url}/apk`, '/p/a', () => undefined),
     ).rejects.toMatchObject({ name: 'UpdateFileFailure', operation: 'write' });

@@ -1,4 +1,7 @@
-import { fetchDownload, type FetchLike } from './fetch-download';
+import type { PlatformFetch } from '@/core/api/http-exchange';
+import { platformFetch } from '@/core/api/platform-fetch';
+
+import { fetchDownload } from './fetch-download';
 import { UpdateFileFailure } from './update-errors';
 import type { DownloadProgressListener, UpdateFiles } from './update-files-types';
 
@@ -11,17 +14,17 @@ const TEMPORARY_DIRECTORY = '/preview-cache';
 export interface MemoryUpdateFilesOptions {
   /** Bytes the store may hold, to stand for a full disk; unlimited when absent. */
   capacityBytes?: number;
-  fetchImpl?: FetchLike;
+  fetch?: PlatformFetch;
 }
 
 export class MemoryUpdateFiles implements UpdateFiles {
   private readonly files = new Map<string, Uint8Array[]>();
   private readonly capacityBytes: number;
-  private readonly fetchImpl?: FetchLike;
+  private readonly platform: PlatformFetch;
 
   constructor(options: MemoryUpdateFilesOptions = {}) {
     this.capacityBytes = options.capacityBytes ?? Number.POSITIVE_INFINITY;
-    this.fetchImpl = options.fetchImpl;
+    this.platform = options.fetch ?? platformFetch;
   }
 
   async temporaryDirectory(): Promise<string> {
@@ -58,7 +61,12 @@ export class MemoryUpdateFiles implements UpdateFiles {
     this.files.set(to, chunks);
   }
 
-  async download(url: string, path: string, onProgress: DownloadProgressListener): Promise<void> {
+  async download(
+    url: string,
+    path: string,
+    onProgress: DownloadProgressListener,
+    options: { httpsOnly?: boolean } = {},
+  ): Promise<void> {
     const chunks: Uint8Array[] = [];
     this.files.set(path, chunks);
     let used = this.usedBytes();
@@ -72,7 +80,8 @@ export class MemoryUpdateFiles implements UpdateFiles {
         used += chunk.byteLength;
       },
       onProgress,
-      this.fetchImpl,
+      this.platform,
+      options,
     );
   }
 

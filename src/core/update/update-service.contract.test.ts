@@ -36,7 +36,6 @@ describe('UpdateService against the dev server', () => {
     const client = testClient({
       storage: new MemorySecureStore({ jwt: server.signIn().token }),
       baseUrl: server.url,
-      timeoutMs: 2000,
     });
     await client.init();
     const host: UpdateHost = {

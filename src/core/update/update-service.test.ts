@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { HttpFailure } from '@/core/api/http-failure';
 import { PlatformFailure } from '@/core/platform/platform-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
+import { fetchWithTlsStandIn } from '@/test/node-fetch';
 import { NodeUpdateFiles } from '@/test/node-update-files';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { testClient } from '@/test/test-client';
@@ -90,11 +91,7 @@ describe('UpdateService against a real server', () => {
   async function service(
     options: { base?: string; version?: AppVersionSource } = {},
   ): Promise<UpdateService> {
-    const client = testClient({
-      storage: store,
-      baseUrl: options.base ?? server.url,
-      timeoutMs: 1000,
-    });
+    const client = testClient({ storage: store, baseUrl: options.base ?? server.url });
     await client.init();
     return new UpdateService({
       client,
@@ -394,6 +391,39 @@ describe('UpdateService against a real server', () => {
       await (await service({ base })).downloadAndInstall(16, url, () => undefined, '1.5.0');
       expect(urls).toEqual([expected]);
     });
+
+    it.each([true, false])(
+      'refuses a package redirected from https to http, and keeps no part of it (redirects visible: %s)',
+      async (seesRedirects) => {
+        const plain = await startScriptedServer();
+        try {
+          // The scripted server stands for the https one; the other one is plain http.
+          const secureBase = `https://${new URL(server.url).host}`;
+          await files.dispose();
+          files = await NodeUpdateFiles.create({
+            fetch: fetchWithTlsStandIn(seesRedirects, [server.url]),
+          });
+          server.handle('GET /apk', (_req, res) => {
+            res.writeHead(302, { location: `${plain.url}/evil.apk` });
+            res.end();
+          });
+          servePackage(plain, 'GET /evil.apk', packageBytes(1000));
+
+          const run = (await service({ base: secureBase })).downloadAndInstall(
+            16,
+            '/apk',
+            () => undefined,
+            '1.5.0',
+          );
+          await expect(run).rejects.toBeInstanceOf(UpdateRefusedFailure);
+          await expect(run).rejects.toMatchObject({ reason: 'insecureRedirect' });
+          expect(await folder()).toEqual([]);
+          expect(host.installs).toEqual([]);
+        } finally {
+          plain.close();
+        }
+      },
+    );
 
     it.each([
       ['https://h.example', 'http://h.example/apk'],

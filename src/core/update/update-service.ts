@@ -168,10 +168,21 @@ export class UpdateService {
     } else {
       const downloadUrl = this.downloadUrlOf(url);
       await this.deleteQuietly(partialPath);
-      await this.files.download(downloadUrl, partialPath, (received, total) => {
-        const [fraction, text] = progressReport(received, total);
-        onProgress(fraction, text);
-      });
+      try {
+        await this.files.download(
+          downloadUrl,
+          partialPath,
+          (received, total) => {
+            const [fraction, text] = progressReport(received, total);
+            onProgress(fraction, text);
+          },
+          // Once on https, a package never comes over plain http, not even by a redirect.
+          { httpsOnly: this.httpsOnly },
+        );
+      } catch (e) {
+        if (e instanceof UpdateRefusedFailure) await this.deleteQuietly(partialPath);
+        throw e;
+      }
       if (expected !== undefined && (await this.files.sha256(partialPath)) !== expected) {
         await this.deleteQuietly(partialPath);
         throw new UpdateRefusedFailure(
@@ -206,13 +217,18 @@ export class UpdateService {
   private downloadUrlOf(url: string): string {
     const base = this.client.baseUrl;
     const downloadUrl = url.startsWith('http') ? url : base + url;
-    if (/^https:/i.test(base) && !/^https:/i.test(downloadUrl)) {
+    if (this.httpsOnly && !/^https:/i.test(downloadUrl)) {
       throw new UpdateRefusedFailure(
         'insecureUrl',
         'The update download must use https when the server does',
       );
     }
     return downloadUrl;
+  }
+
+  /** The server is reached over https: so must every package and every redirect to one be. */
+  private get httpsOnly(): boolean {
+    return /^https:/i.test(this.client.baseUrl);
   }
 
   private async deleteQuietly(path: string): Promise<void> {

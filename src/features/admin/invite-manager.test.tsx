@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { ApiClient } from '@/core/api/api-client';
 import { palette } from '@/core/theme/app-theme';
 import { InviteManagerScreen } from '@/features/admin/invite-manager';
+import { holdReply } from '@/test/held-reply';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { signedInClient } from '@/test/test-client';
@@ -107,6 +108,22 @@ describe('rows', () => {
     await waitFor(() => expect(currentSnack()?.text).toBe('Invite link copied!'));
     expect(copied).toHaveBeenCalledWith(`${server.url}/invite/abcdefghijkl`);
     expect(currentSnack()?.durationMs).toBe(2000);
+  });
+
+  it.each<[string, () => void]>([
+    ['answers false', () => copied.mockResolvedValueOnce(false)],
+    ['fails', () => copied.mockRejectedValueOnce(new Error('Clipboard access denied'))],
+  ])('a clipboard that %s shows an error snack, never the success', async (_, refuse) => {
+    await open();
+    refuse();
+    fireEvent.press(screen.getByTestId('copy-invite-i1'));
+    await waitFor(() => expect(currentSnack()).toBeDefined());
+    expect(currentSnack()).toMatchObject({
+      text: expect.stringMatching(
+        /^Failed to copy invite link: (the clipboard refused it|Clipboard access denied)$/,
+      ),
+      color: palette.error,
+    });
   });
 
   it('shows the empty text when there are no invites', async () => {
@@ -221,6 +238,44 @@ describe('creating an invite', () => {
       color: palette.brandGreen,
       durationMs: 4000,
     });
+  });
+
+  it('a refused copy of the created link keeps the dialog open and says so', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('new-invite-button'));
+    server.reply('POST /invites/create', 200, { invite_url: 'https://vpn.example/invite/x1' });
+    fireEvent.press(await screen.findByText('Create Link'));
+    await screen.findByText('Invite Created');
+    copied.mockResolvedValueOnce(false);
+    fireEvent.press(screen.getByTestId('copy-created-link'));
+    await waitFor(() => expect(currentSnack()).toBeDefined());
+    expect(currentSnack()).toMatchObject({
+      text: 'Failed to copy invite link: the clipboard refused it',
+      color: palette.error,
+    });
+    // The link stays on screen to be selected by hand.
+    expect(screen.getByTestId('created-invite-link').props.children).toBe(
+      'https://vpn.example/invite/x1',
+    );
+  });
+
+  it('a double tap on "Create Link" creates one invite', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('new-invite-button'));
+    const release = holdReply(server, 'POST /invites/create', 200, { token: 'tok-1' });
+    const submit = await screen.findByTestId('create-invite-submit');
+    fireEvent.press(submit);
+    fireEvent.press(submit);
+    await waitFor(() => expect(requests()).toContain('POST /invites/create'));
+    fireEvent.press(screen.getByTestId('create-invite-submit'));
+    release();
+    expect(await screen.findByText('Invite Created')).toBeTruthy();
+    // The list reloads after the answer: a second create sent before it has arrived by then.
+    await waitFor(() =>
+      expect(requests().filter((r) => r === 'GET /invites/list')).toHaveLength(2),
+    );
+    expect(requests().filter((r) => r === 'POST /invites/create')).toHaveLength(1);
+    expect(screen.getAllByText('Invite Created')).toHaveLength(1);
   });
 
   it('shows the server link as it comes, with the default label and 7 days', async () => {

@@ -26,6 +26,7 @@ import { confirmRemoval } from '@/ui/confirm-removal';
 import { openDialog } from '@/ui/overlays';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
+import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 import { Icon, type IconName } from '@/ui/icons/icon';
 
@@ -55,15 +56,22 @@ function inviteLink(baseUrl: string, token: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/invite/${token}`;
 }
 
-/** Puts text on the clipboard; false when the platform refused. */
+/**
+ * Puts text on the clipboard. A refusal (the platform says no, or fails) shows an error snack
+ * and gives false, so the caller shows no success.
+ */
 async function copyText(text: string): Promise<boolean> {
+  let reason: string;
   try {
-    await setStringAsync(text);
-    return true;
+    // A browser that denies the clipboard answers false instead of failing.
+    if ((await setStringAsync(text)) !== false) return true;
+    reason = 'the clipboard refused it';
   } catch (e) {
-    debugLog(`Copy to clipboard error: ${failureText(e)}`);
-    return false;
+    reason = failureText(e);
   }
+  debugLog(`Copy to clipboard error: ${reason}`);
+  showSnack({ text: `Failed to copy invite link: ${reason}`, color: palette.error });
+  return false;
 }
 
 /** The administrator's invites: create, copy, revoke and delete one-tap enrolment links. */
@@ -384,15 +392,18 @@ function CreateInviteDialog({
     );
   };
 
-  // Not disabled while a request runs: a second press sends a second create request.
-  const create = async () => {
-    try {
-      const answer = await peerApi.createInvite(label.trim(), days, type);
-      if (mounted()) close(answer);
-    } catch (e) {
-      if (mounted()) showSnack({ text: `Error: ${failureText(e)}`, color: palette.error });
-    }
-  };
+  // One request at a time: a second press while one runs would create a second live invite
+  // that nobody ever sees.
+  const { busy, run } = useBusyRun();
+  const create = () =>
+    run(async () => {
+      try {
+        const answer = await peerApi.createInvite(label.trim(), days, type);
+        if (mounted()) close(answer);
+      } catch (e) {
+        if (mounted()) showSnack({ text: `Error: ${failureText(e)}`, color: palette.error });
+      }
+    });
 
   return (
     <>
@@ -432,6 +443,8 @@ function CreateInviteDialog({
           buttonColor={palette.brandGreen}
           textColor={palette.white}
           onPress={() => void create()}
+          loading={busy}
+          disabled={busy}
           testID="create-invite-submit"
         >
           Create Link

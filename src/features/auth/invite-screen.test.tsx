@@ -39,11 +39,8 @@ beforeEach(() => {
 afterEach(() => device.dispose());
 
 function makeClient(baseUrl: string): ApiClient {
-  return testClient({
-    storage: store,
-    baseUrl,
-    timeoutMs: 2000,
-  });
+  // The app's own deadlines: no case here waits on a server that hangs.
+  return testClient({ storage: store, baseUrl });
 }
 
 interface OpenOptions {
@@ -241,6 +238,12 @@ describe('against a scripted server', () => {
         ['write device_peer_id', 'write device_config_p2'],
         { device_peer_id: 'p2', device_config_p2: 'C' },
       ],
+      [
+        'a boolean peer id',
+        { peer_id: true, config: 'C' },
+        ['write device_peer_id', 'write device_config_true'],
+        { device_peer_id: 'true', device_config_true: 'C' },
+      ],
       ['an empty peer id', { peer_id: '', config: 'C' }, [], {}],
       ['nothing at all', {}, [], {}],
     ])('%s: stores what it carries, and goes home', async (_, answer, writes, values) => {
@@ -254,8 +257,11 @@ describe('against a scripted server', () => {
       expect(store.snapshot()).toMatchObject({ jwt: 'old-jwt', device_peer_id: 'old', ...values });
     });
 
-    it('with a token that is no text: the error box, nothing stored', async () => {
-      scriptEnrolment({ token: 5, peer_id: 'p1', config: 'C' });
+    it.each([
+      ['a token', { token: 5, peer_id: 'p1', config: 'C' }],
+      ['a configuration', { token: 't', peer_id: 'p1', config: { Interface: {} } }],
+    ])('with %s that is no text: the error box, nothing stored', async (_, answer) => {
+      scriptEnrolment(answer);
       await open(client, authenticator, { token: 'abc' });
       fireEvent.press(button());
       expect(

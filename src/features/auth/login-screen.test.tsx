@@ -34,11 +34,8 @@ beforeEach(() => {
 afterEach(() => device.dispose());
 
 function makeClient(baseUrl: string): ApiClient {
-  return testClient({
-    storage: store,
-    baseUrl,
-    timeoutMs: 2000,
-  });
+  // The app's own deadlines: no case here waits on a server that hangs.
+  return testClient({ storage: store, baseUrl });
 }
 
 async function open(client: ApiClient, authenticator: ScriptedAuthenticator | SoftPasskeys) {
@@ -228,7 +225,7 @@ describe('against a scripted server', () => {
         await then(s, a, c);
       };
 
-    it.each<[string, Setup, string | undefined, boolean]>([
+    it.each<[string, Setup, string | undefined, boolean, string[]?]>([
       [
         'a cancelled prompt',
         signInUpTo(async (_s, a) => void a.failAuthentication('cancelled')),
@@ -290,7 +287,19 @@ describe('against a scripted server', () => {
         'Unable to reach the server. Please check your internet connection.',
         false,
       ],
-    ])('%s', async (_, setup, message, prompted) => {
+      [
+        'a provisioning request that refuses the new token',
+        signInUpTo(async (s, a) => {
+          a.answerAuthentication();
+          s.reply('POST /passkey/login/verify', 200, { token: 'tok-1' });
+          s.reply('POST /peers/provision', 401, { error: 'Session revoked' });
+        }),
+        'Session revoked',
+        true,
+        // Stored, then deleted by the refusal.
+        ['write jwt', 'delete jwt'],
+      ],
+    ])('%s', async (_, setup, message, prompted, writes = []) => {
       await setup(server, authenticator, client);
       await open(client, authenticator);
       fireEvent.press(button());
@@ -305,7 +314,8 @@ describe('against a scripted server', () => {
       }
       expect(authenticator.authenticationRequests).toHaveLength(prompted ? 1 : 0);
       // (The unreachable case chose its server through the store.)
-      expect(store.log.filter((l) => l !== 'write server_url')).toEqual([]);
+      expect(store.log.filter((l) => l !== 'write server_url')).toEqual(writes);
+      expect(store.values.has('jwt')).toBe(false);
       expect(screen.queryByText('screen:home')).toBeNull();
     });
   });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { failureText } from '@/core/api/http-failure';
+import { failureText, isHttpFailure } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { readProvisioning } from '@/core/api/records';
 import { getErrorMessage } from '@/core/auth/error-message';
@@ -39,8 +39,9 @@ interface Deps extends PasskeyScreenDeps {
 
 /**
  * Gives this phone a peer of its own unless one is stored already (an earlier sign-in or
- * enrolment made it). Never fails: without a peer the user still gets home, and the home
- * screen provisions one when it first connects.
+ * enrolment made it). Without a peer the user still gets home, and the home screen provisions
+ * one when it first connects; so every failure is swallowed but one: a 401 says the new token
+ * was refused (and has been deleted), and the user is not signed in at all.
  */
 async function ensurePeer(deps: Deps): Promise<void> {
   try {
@@ -52,6 +53,7 @@ async function ensurePeer(deps: Deps): Promise<void> {
     await deps.storage.write(StoreKeys.devicePeerId, peerId);
     await deps.storage.write(deviceConfigKey(peerId), config);
   } catch (e) {
+    if (isHttpFailure(e) && e.status === 401) throw e;
     debugLog(`Provision on login error: ${failureText(e)}`);
   }
 }

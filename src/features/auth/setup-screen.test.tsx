@@ -28,11 +28,8 @@ beforeAll(() => Icon.loadFont());
 beforeEach(async () => {
   server = await startScriptedServer();
   store = new MemorySecureStore();
-  client = testClient({
-    storage: store,
-    baseUrl: 'http://127.0.0.1:9',
-    timeoutMs: 2000,
-  });
+  // The app's own deadlines: no case here waits on a server that hangs.
+  client = testClient({ storage: store, baseUrl: 'http://127.0.0.1:9' });
   await client.init();
   device = new SimulatedDevice();
 });

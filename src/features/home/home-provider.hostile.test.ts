@@ -22,11 +22,12 @@ import { VpnConnectionState as S } from './home-state';
 // it calls, with the encrypted store read directly: whatever the server sends, the sign-in,
 // the device's peer id and its configuration stay as they were, and the controller works
 // again once the server does. (The browser suite drives the same endpoints through the
-// screens; here the deadlines are short, so every endpoint also meets a server that hangs.)
+// screens; here every endpoint also meets a server that hangs, under short deadlines.)
 
 /** Every broken answer; a 401 (a sign-out) has its own cases below. */
 type Fault = Exclude<FaultKind, 'unauthorized'>;
 const FAULTS = FAULT_KINDS.filter((f): f is Fault => f !== 'unauthorized');
+const HANG_DEADLINE_MS = 1000;
 
 interface Phone {
   server: StartedDevServer;
@@ -54,10 +55,12 @@ async function startPhone(
     [StoreKeys.jwt]: server.signIn({ role: 'admin' }).token,
     [StoreKeys.serverUrl]: server.url,
   });
+  // Only a server that hangs needs short deadlines (the load would wait the app's 10 s on it);
+  // every other case keeps the app's own, so a loaded machine cannot make them time out.
   const client = testClient({
     storage: store,
     baseUrl: server.url,
-    timeoutMs: 300,
+    timeoutMs: fault.kind === 'hang' ? HANG_DEADLINE_MS : undefined,
   });
   await client.init();
   let peerId: string | undefined;
@@ -193,6 +196,8 @@ describe('a 401 on any endpoint the controller calls', () => {
       const p = await startPhone({ endpoint, kind: 'unauthorized' });
       const before = deviceKeys(p);
       await p.notifier.loaded;
+      // The exit list and the update check run beside the load: their answers may come later.
+      await until(() => !p.store.values.has(StoreKeys.jwt), 'the refused request');
       expect(deviceKeys(p)).toEqual({ ...before, [StoreKeys.jwt]: undefined });
     },
   );

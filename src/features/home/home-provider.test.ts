@@ -51,6 +51,31 @@ describe('start-up load', () => {
     expect(h.notifier.state.isAutoPilot).toBe(true);
   });
 
+  it('keeps a switch tapped while the host was asked, in the state and in the store', async () => {
+    await open({ deferStart: true });
+    h.device.autoPilot = false;
+    let answerHost!: () => void;
+    const held = new Promise<void>((resolve) => (answerHost = resolve));
+    let asked = false;
+    const invoke = h.device.invokeMethod.bind(h.device);
+    h.device.invokeMethod = async (channel, method, args) => {
+      if (method === 'getAutoPilot') {
+        asked = true;
+        await held;
+      }
+      return invoke(channel, method, args);
+    };
+    h.start();
+    await until(() => asked, 'the host asked');
+    const tap = h.notifier.toggleAutoPilot();
+    answerHost();
+    await Promise.all([tap, h.notifier.loaded]);
+
+    expect(h.notifier.state.isAutoPilot).toBe(true);
+    // The next start reads what the screen showed.
+    expect(h.storage.values.get('is_autopilot_enabled')).toBe('true');
+  });
+
   it('restores stored choices and saves the rewritten configuration without starting', async () => {
     await open({
       stored: {
@@ -522,6 +547,45 @@ describe('pause, resume and dispose', () => {
     expect(h.notifier.state.rxSpeed).toBe(9);
     await jest.advanceTimersByTimeAsync(10_000);
     await until(() => syncs() === 4);
+  });
+
+  it('a load the app was hidden during starts no timer; the next resume does', async () => {
+    await open({ stored: signedIn, deferStart: true });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    h.start();
+    h.notifier.pauseSync();
+    await h.notifier.loaded;
+    const syncs = () => h.requests('GET /exit/current').length;
+    expect(syncs()).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(syncs()).toBe(1);
+    h.notifier.resumeSync();
+    await until(() => syncs() === 2, 'the resume sync');
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => syncs() === 3, 'the next tick');
+  });
+
+  it('signed out, the timer stops at its next tick; the next sign-in starts it again', async () => {
+    await open({ stored: signedIn });
+    await h.notifier.loaded;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    h.notifier.resumeSync(); // puts the 10-second timer under fake time
+    const syncs = () => h.requests('GET /exit/current').length;
+    await until(() => syncs() === 2, 'the resume sync');
+
+    h.storage.values.delete('jwt');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(syncs()).toBe(2);
+
+    // The next sign-in's home screen finds this notifier, its load long over.
+    h.storage.values.set('jwt', 'next-session');
+    h.notifier.homeShown();
+    await until(() => syncs() === 3, 'the sync of the new home screen');
+    const signedInSyncs = h.server.requests.filter((r) => r.url.startsWith('/exit/current'));
+    expect(signedInSyncs[2].headers.authorization).toBe('Bearer next-session');
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => syncs() === 4, 'the next tick');
   });
 
   it('a dispose while an operation waits changes nothing afterwards', async () => {

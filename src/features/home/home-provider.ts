@@ -77,6 +77,13 @@ export class HomeNotifier {
   private _staleRefreshRunning = false;
   private _lastRefreshedConfig?: string;
   private _mounted = true;
+  /** The start-up load is under way; its end starts the sync timer. */
+  private _loading = true;
+  /**
+   * The app is hidden, or no home screen is shown (signed out): no timer may run, even one
+   * the start-up load would start when it ends meanwhile.
+   */
+  private _syncPaused = false;
 
   constructor(deps: Partial<HomeNotifierDeps> = {}) {
     this.peerApi = deps.peerApi ?? new PeerApi();
@@ -138,6 +145,14 @@ export class HomeNotifier {
 
   async loadInitialState(): Promise<void> {
     try {
+      await this.load();
+    } finally {
+      this._loading = false;
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
       await this.restoreStoredChoices();
     } catch (e) {
       debugLog(`Restoring stored choices error: ${failureText(e)}`);
@@ -168,7 +183,8 @@ export class HomeNotifier {
       void this._ensureBatteryOptimizationExemptionOnce();
       await this._refreshStaleTunnel();
     }
-    this.startSyncTimer();
+    // Hidden (or signed out) while the load ran: the next resume starts the timer.
+    if (!this._syncPaused) this.startSyncTimer();
   }
 
   private async restoreStoredChoices(): Promise<void> {
@@ -204,7 +220,9 @@ export class HomeNotifier {
       autoPilot = stored === 'true';
     } else {
       const fromHost = await this.bridge.getAutoPilot();
-      if (typeof fromHost === 'boolean') {
+      // A tap while the host was asked has stored the user's choice: the host's value must
+      // not overwrite it (the screen would say one thing and the next start another).
+      if (typeof fromHost === 'boolean' && !this._autoPilotUserSet) {
         autoPilot = fromHost;
         try {
           await this.storage.write(StoreKeys.isAutopilotEnabled, fromHost ? 'true' : 'false');
@@ -224,11 +242,35 @@ export class HomeNotifier {
   }
 
   private startSyncTimer(): void {
-    if (this._syncTimer) clearInterval(this._syncTimer);
-    this._syncTimer = undefined;
+    this.stopSyncTimer();
     // A load that outlived dispose must not leave a timer polling (and writing) behind.
     if (!this._mounted) return;
-    this._syncTimer = setInterval(() => void this._syncCurrentExit(), SYNC_INTERVAL_MS);
+    this._syncTimer = setInterval(() => void this.syncTick(), SYNC_INTERVAL_MS);
+  }
+
+  /**
+   * One tick of the sync timer. Signed out (no token stored), the timer stops: polling with
+   * the old peer id would only collect 401s, toward whatever server the next user chooses.
+   * The next sign-in's home screen starts it again.
+   */
+  private async syncTick(): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = await this.storage.read(StoreKeys.jwt);
+    } catch (e) {
+      debugLog(`Reading the sign-in token error: ${failureText(e)}`);
+      return;
+    }
+    if (!isPresent(token)) {
+      this.stopSyncTimer();
+      return;
+    }
+    await this._syncCurrentExit();
+  }
+
+  private stopSyncTimer(): void {
+    if (this._syncTimer) clearInterval(this._syncTimer);
+    this._syncTimer = undefined;
   }
 
   /** Adopts the server's view of this device. Never fails; a failure keeps what was replaced. */
@@ -371,20 +413,30 @@ export class HomeNotifier {
   }
 
   pauseSync(): void {
-    if (this._syncTimer) clearInterval(this._syncTimer);
-    this._syncTimer = undefined;
+    this._syncPaused = true;
+    this.stopSyncTimer();
     this._trafficSubscription?.cancel();
     this._trafficSubscription = undefined;
   }
 
   resumeSync(): void {
-    if (this._syncTimer) clearInterval(this._syncTimer);
-    this._syncTimer = undefined;
+    this._syncPaused = false;
+    this.stopSyncTimer();
     this._subscribeTraffic();
     void this._syncCurrentExit();
     void this.checkForUpdate();
     void this.checkVpnStatus().then(() => this._refreshStaleTunnel());
     this.startSyncTimer();
+  }
+
+  /**
+   * A home screen is shown. The first one created this notifier, whose start-up load starts
+   * the periodic work when it ends; a later one (the next sign-in's, after a sign-out stopped
+   * the work with `pauseSync`) resumes it: one sync, the checks, and the timer.
+   */
+  homeShown(): void {
+    if (this._loading) this._syncPaused = false;
+    else this.resumeSync();
   }
 
   /** Brings connectionState in line with the tunnel service. Never fails. */
@@ -435,8 +487,7 @@ export class HomeNotifier {
     this._trafficSubscription = undefined;
     this._stageSubscription?.cancel();
     this._stageSubscription = undefined;
-    if (this._syncTimer) clearInterval(this._syncTimer);
-    this._syncTimer = undefined;
+    this.stopSyncTimer();
     this._mounted = false;
   }
 

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { palette } from '@/core/theme/app-theme';
 import { UpdateInfo } from '@/core/update/update-info';
-import { CONFIG } from '@/test/home-harness';
+import { CONFIG, type HomeHarness } from '@/test/home-harness';
 import {
   closeHomePart,
   type HomePart,
@@ -12,6 +12,7 @@ import {
   renderHomePart,
   setHomeState,
 } from '@/test/home-render';
+import { renderRoutesWithProviders } from '@/test/render';
 import { currentSnack, hideSnack } from '@/ui/snack';
 
 import { HomeScreen } from './home-screen';
@@ -22,11 +23,24 @@ afterEach(() => closeHomePart(h));
 
 const signedIn = { device_peer_id: 'p1', device_config_p1: CONFIG };
 
+const syncsOf = (harness: HomeHarness) => harness.requests('GET /exit/current').length;
+const statusChecksOf = (harness: HomeHarness) => harness.hostCalls('currentStage').length;
+
 async function open(options: HomePartOptions = {}) {
+  let before = [0, 0];
   h = await renderHomePart((harness) => <HomeScreen bridge={new DeviceBridge(harness.device)} />, {
     stored: signedIn,
     ...options,
+    beforeRender: (harness) => {
+      options.beforeRender?.(harness);
+      before = [syncsOf(harness), statusChecksOf(harness)];
+    },
   });
+  // The notifier's load was over before the screen came, as for the next sign-in's home
+  // screen: the screen resumes its work. Let that sync and status check land first.
+  await waitFor(() =>
+    expect([syncsOf(h), statusChecksOf(h)]).toEqual([before[0] + 1, before[1] + 1]),
+  );
 }
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -227,6 +241,28 @@ describe('app lifecycle', () => {
     wait(3000);
     await act(() => Promise.resolve());
     expect(statusChecks()).toBe(checksBefore + 1);
+  });
+
+  it('polls only while a home screen is shown: leaving it stops, the next one starts', async () => {
+    await open();
+    const polled = syncs();
+    wait(10_000);
+    await waitFor(() => expect(syncs()).toBe(polled + 1));
+
+    // A sign-out (or a rejected token) replaces the home screen with the login screen.
+    h.view.unmount();
+    wait(60_000);
+    await act(() => Promise.resolve());
+    expect(syncs()).toBe(polled + 1);
+
+    // The next sign-in's home screen: one sync at once, then every 10 seconds.
+    renderRoutesWithProviders(
+      { home: () => <HomeScreen bridge={new DeviceBridge(h.device)} /> },
+      '/home',
+    );
+    await waitFor(() => expect(syncs()).toBe(polled + 2));
+    wait(10_000);
+    await waitFor(() => expect(syncs()).toBe(polled + 3));
   });
 
   it('stops listening and drops a pending check when the screen goes', async () => {

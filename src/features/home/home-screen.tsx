@@ -101,10 +101,16 @@ function useErrorMessages(notifier: HomeNotifier): void {
  * Pauses the controller's periodic work while the app is in the background and resumes it on
  * return, with one more status check shortly after. 'inactive' (a system dialog over the app)
  * counts as neither. On the web, AppState follows the page's visibility.
+ *
+ * The work runs only while a home screen is shown: leaving it (a sign-out, a rejected token)
+ * stops it, and the next sign-in's home screen starts it again.
  */
 function useLifecycle(notifier: HomeNotifier, mounted: () => boolean): void {
   const resumeCheckTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
+    notifier.homeShown();
+    // Opened while hidden (a page in a background tab): nothing polls until it is shown.
+    if (AppState.currentState === 'background') notifier.pauseSync();
     const cancelResumeCheck = () => {
       if (resumeCheckTimer.current !== undefined) clearTimeout(resumeCheckTimer.current);
       resumeCheckTimer.current = undefined;
@@ -125,6 +131,7 @@ function useLifecycle(notifier: HomeNotifier, mounted: () => boolean): void {
     return () => {
       cancelResumeCheck();
       subscription.remove();
+      notifier.pauseSync();
     };
   }, [notifier, mounted]);
 }

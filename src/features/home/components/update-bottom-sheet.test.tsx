@@ -217,7 +217,7 @@ describe('download and install', () => {
     renderSheet(info({ sha256: 'ab'.repeat(32) }));
     await install();
     expect(screen.getByTestId('updateSheetErrorText')).toHaveTextContent(
-      "Update didn't finish. Please try again.",
+      'The update package failed its integrity check, so it was not installed. Tell the person who runs your server.',
     );
     expect(host.installs).toEqual([]);
   });
