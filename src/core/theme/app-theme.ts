@@ -163,3 +163,18 @@ export function withAlpha(hex: string, alpha: number): string {
 export function withOpacity(hex: string, opacity: number): string {
   return withAlpha(hex, Math.round(opacity * 255));
 }
+
+/**
+ * `hex` at `opacity` laid over `base` (white unless given), as the opaque colour it makes. A
+ * tinted box is drawn with this, not with a translucent colour, so that the contrast of the text
+ * on it does not depend on what lies behind the box.
+ */
+export function tint(hex: string, opacity: number, base: string = palette.white): string {
+  const channels = (c: string) => {
+    const n = parseInt(c.slice(1, 7), 16);
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  };
+  const top = channels(hex);
+  const mixed = channels(base).map((b, i) => Math.round(b + (top[i] - b) * opacity));
+  return `#${mixed.map((v) => v.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+}

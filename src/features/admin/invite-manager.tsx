@@ -194,6 +194,7 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
       <AppBar
         title="Manage Invites"
         back
+        backTo="/settings"
         actions={<RefreshAction onPress={() => void loadInvites()} />}
       />
       <View style={styles.fill}>{body}</View>

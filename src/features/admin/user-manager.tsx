@@ -151,6 +151,7 @@ export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
       <AppBar
         title="Manage Users"
         back
+        backTo="/settings"
         actions={<RefreshAction onPress={() => void loadUsers()} />}
       />
       <View style={styles.fill}>{body}</View>

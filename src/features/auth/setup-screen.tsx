@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -19,6 +19,7 @@ import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
 import { LinkButton } from './link-button';
+import { useSignedOutScreen } from './signed-out-screen';
 import { ensureVpnDisconnected, type TunnelSwitch } from './tunnel-guard';
 
 export interface SetupScreenProps {
@@ -57,9 +58,7 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
   const [url, setUrl] = useState(defaultServerUrl);
   const { busy, run } = useBusyRun();
 
-  useEffect(() => {
-    void ensureVpnDisconnected(deps.vpnEngine);
-  }, [deps]);
+  useSignedOutScreen(deps.client.storage, () => void ensureVpnDisconnected(deps.vpnEngine));
 
   const submit = async () => {
     const typed = url.trim();

@@ -166,6 +166,7 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
       <AppBar
         title="Devices & Security"
         back
+        backTo="/settings"
         actions={<RefreshAction onPress={() => void loadData()} />}
       />
       <View style={styles.tabs} accessibilityRole="tablist">

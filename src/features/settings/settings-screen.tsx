@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
@@ -9,7 +8,7 @@ import { go, push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
-import { palette } from '@/core/theme/app-theme';
+import { palette, tint } from '@/core/theme/app-theme';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { debugLog } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
@@ -23,15 +22,15 @@ import {
   useUpdateDownload,
 } from '@/features/home/components/use-update-download';
 import { useHomeNotifier, useWholeHomeState } from '@/features/home/home-provider';
-import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
+import { FitText } from '@/ui/fit-text';
+import { Icon, type IconName } from '@/ui/icon';
+import { ListRow } from '@/ui/list-row';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
 
 import { showPlayStoreRegionModal } from './play-store-region-sheet';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type SettingsBridge = Pick<
   DeviceBridge,
@@ -88,7 +87,7 @@ async function readQuietly(store: SecureStore, key: string): Promise<string | un
 function RowIcon({ name, color = palette.muted }: { name: IconName; color?: string }) {
   return (
     <View style={styles.rowIcon}>
-      <MaterialCommunityIcons name={name} size={24} color={color} />
+      <Icon name={name} size={24} color={color} />
     </View>
   );
 }
@@ -203,7 +202,7 @@ export function SettingsScreen({
 
   return (
     <Screen>
-      <AppBar title="Settings" back />
+      <AppBar title="Settings" back backTo="/home" />
       <ScrollView contentContainerStyle={styles.list} testID="settings-list">
         <ListRow
           testID="server-url-row"
@@ -242,7 +241,6 @@ export function SettingsScreen({
           testID="battery-row"
           title="Battery Optimization Exemption"
           description="Ensure uninterrupted background auto-connect on mobile data"
-          descriptionNumberOfLines={3}
           left={() => <RowIcon name="battery-heart-variant" />}
           onPress={requestBatteryExemption}
         />
@@ -252,7 +250,6 @@ export function SettingsScreen({
             testID="bypassAppsTile"
             title="Apps that skip the VPN"
             description={`These need direct access to your car, TV or messaging network.\n${bypassLabels.join(' · ')}`}
-            descriptionNumberOfLines={8}
             left={() => <RowIcon name="call-split" />}
           />
         ) : null}
@@ -261,7 +258,6 @@ export function SettingsScreen({
           testID="playStoreRegionHelperTile"
           title="Google Play Region Helper"
           description="Switch Play Store country storefront while connected to VPN"
-          descriptionNumberOfLines={3}
           left={() => <RowIcon name="google-play" />}
           right={() => <RowIcon name="chevron-right" />}
           onPress={() => void showPlayStoreRegionModal(state, bridge)}
@@ -335,10 +331,8 @@ function UpdateCard({ info, download }: { info: UpdateInfo; download: UpdateDown
   return (
     <View style={styles.card} testID="update-card">
       <View style={styles.cardTitleRow}>
-        <MaterialCommunityIcons name="update" size={20} color={palette.brandGreen} />
-        <Text style={styles.cardTitle} numberOfLines={1}>
-          {`Update Available: v${info.latestVersion}`}
-        </Text>
+        <Icon name="update" size={20} color={palette.brandGreen} />
+        <FitText style={styles.cardTitle}>{`Update Available: v${info.latestVersion}`}</FitText>
         {info.sizeText ? <Text style={styles.cardSize}>{info.sizeText}</Text> : null}
       </View>
       {info.notes ? <Text style={styles.cardNotes}>{info.notes}</Text> : null}
@@ -370,8 +364,10 @@ function UpdateCard({ info, download }: { info: UpdateInfo; download: UpdateDown
 
 const styles = StyleSheet.create({
   list: { paddingBottom: 32 },
-  rowIcon: { justifyContent: 'center', paddingLeft: 8, minWidth: 32 },
-  heading: { color: palette.brandGreen, fontWeight: '700' },
+  // Rows start their icons where the section headings start their text, 16 from the edge.
+  rowIcon: { justifyContent: 'center', paddingLeft: 16, minWidth: 40 },
+  // Dark green: the brand green itself is too light for small text on the screen background.
+  heading: { color: palette.brandGreenDark, fontWeight: '700' },
   itemTitle: { fontSize: 16, color: palette.text },
   versionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   versionChip: {
@@ -382,7 +378,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.outline,
   },
-  versionChipText: { fontSize: 11, fontWeight: '600', color: palette.muted },
+  versionChipText: { fontSize: 11, fontWeight: '600', color: palette.text },
   card: {
     marginHorizontal: 16,
     marginTop: 4,
@@ -392,7 +388,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.brandGreen,
-    backgroundColor: palette.brandGreenContainer,
+    // Faint, so that the green title and the blue size on it keep as much contrast as they can.
+    backgroundColor: tint(palette.brandGreen, 0.05),
   },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: palette.brandGreen },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { palette } from '@/core/theme/app-theme';
 import type { Stream } from '@/core/utils/stream';
 import { useHomeState } from '@/features/home/home-provider';
 import { VpnConnectionState } from '@/features/home/home-state';
+import { Icon } from '@/ui/icon';
 
 /**
  * "Android Auto connected" while the tunnel is up and the phone projects to a car. Before the
@@ -25,7 +25,7 @@ export function AndroidAutoPill({ stream }: { stream: Stream<boolean> }) {
   return (
     <View style={styles.wrap}>
       <View style={styles.pill} testID="android-auto-pill" accessibilityRole="text">
-        <MaterialCommunityIcons name="car" size={16} color={palette.brandGreenDark} />
+        <Icon name="car" size={16} color={palette.brandGreenDark} />
         <Text style={styles.text}>Android Auto connected — VPN stays on</Text>
       </View>
     </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -16,6 +15,7 @@ import { readExitNode } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { ExitRoute } from '@/features/home/home-state';
+import { Icon } from '@/ui/icon';
 
 import { type IconName, ROUTE_ICONS } from './look';
 
@@ -25,23 +25,38 @@ export interface ExitRow {
   key: string;
   exitValue: string;
   title: string;
+  /**
+   * A second line for a title that more than one node shares (two servers in New York): the
+   * node's host name, or its id, which tell them apart. Absent for a title of its own.
+   */
+  detail?: string;
   /** Lower-case country, city, country code and exit value, the texts a query is matched in. */
   searchTexts: readonly string[];
 }
 
 export function exitRowsOf(exitNodes: readonly JsonObject[]): ExitRow[] {
-  return exitNodes.map((raw, index) => {
+  const rows = exitNodes.map((raw, index) => {
     const node = readExitNode(raw);
     const country = node?.country ?? '';
     const city = node?.city ?? '';
     const exitValue = node?.exitValue ?? '';
     return {
-      key: String(index),
-      exitValue,
-      title: city ? `${country} (${city})` : country,
-      searchTexts: [country, city, node?.countryCode ?? '', exitValue].map((t) => t.toLowerCase()),
+      row: {
+        key: String(index),
+        exitValue,
+        title: city ? `${country} (${city})` : country,
+        searchTexts: [country, city, node?.countryCode ?? '', exitValue].map((t) =>
+          t.toLowerCase(),
+        ),
+      } as ExitRow,
+      detail: node?.hostname ?? node?.id,
     };
   });
+  const titles = new Map<string, number>();
+  for (const { row } of rows) titles.set(row.title, (titles.get(row.title) ?? 0) + 1);
+  return rows.map(({ row, detail }) =>
+    (titles.get(row.title) ?? 0) > 1 && detail ? { ...row, detail } : row,
+  );
 }
 
 /** What the search text lets through. The fixed words contain the query, not the reverse. */
@@ -65,6 +80,7 @@ export interface ExitSelectorBottomSheetProps {
   onClose: () => void;
 }
 
+/** A row's least height; a long title or a large system font makes it taller. */
 const ROW_HEIGHT = 56;
 
 // The pill outline shows focus. Browsers would draw their own ring over it; the web style
@@ -124,7 +140,7 @@ function SearchField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused ? styles.searchFocused : null]}>
-      <MaterialCommunityIcons name="magnify" size={20} color={palette.muted} />
+      <Icon name="magnify" size={20} color={palette.muted} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -147,7 +163,7 @@ function SearchField({
           hitSlop={8}
           testID="exit-search-clear"
         >
-          <MaterialCommunityIcons name="close-circle" size={20} color={palette.muted} />
+          <Icon name="close-circle" size={20} color={palette.muted} />
         </Pressable>
       ) : null}
     </View>
@@ -213,7 +229,8 @@ const ExitResults = memo(function ExitResults({
         data={shown.rows}
         renderItem={renderRow}
         keyExtractor={keyOf}
-        getItemLayout={layoutOf}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Global Internet Locations"
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={5}
@@ -234,11 +251,6 @@ const ExitResults = memo(function ExitResults({
 });
 
 const keyOf = (row: ExitRow) => row.key;
-const layoutOf = (_: unknown, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
 
 function FixedEntry({
   title,
@@ -258,9 +270,9 @@ function FixedEntry({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      aria-selected={selected}
-      accessibilityLabel={title}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={`${title}, ${subtitle}`}
       style={({ pressed }) => [
         styles.entry,
         selected && styles.selected,
@@ -269,15 +281,11 @@ function FixedEntry({
       testID={testID}
     >
       <View style={styles.entryIcon}>
-        <MaterialCommunityIcons name={icon} size={20} color={palette.brandGreen} />
+        <Icon name={icon} size={20} color={palette.brandGreen} />
       </View>
       <View style={styles.entryText}>
-        <Text style={[styles.entryTitle, selected && styles.selectedTitle]} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={styles.entrySubtitle} numberOfLines={1}>
-          {subtitle}
-        </Text>
+        <Text style={[styles.entryTitle, selected && styles.selectedTitle]}>{title}</Text>
+        <Text style={styles.entrySubtitle}>{subtitle}</Text>
       </View>
       {selected ? <SelectedMark /> : null}
     </Pressable>
@@ -296,9 +304,9 @@ const GlobalRow = memo(function GlobalRow({
   return (
     <Pressable
       onPress={() => onSelect(row.exitValue)}
-      accessibilityRole="button"
-      aria-selected={selected}
-      accessibilityLabel={row.title}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={row.detail ? `${row.title}, ${row.detail}` : row.title}
       style={({ pressed }) => [
         styles.row,
         selected && styles.selected,
@@ -306,14 +314,19 @@ const GlobalRow = memo(function GlobalRow({
       ]}
       testID={`exit-row-${row.exitValue}`}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={selected ? 'map-marker' : 'map-marker-outline'}
         size={20}
         color={selected ? palette.brandGreen : palette.muted}
       />
-      <Text style={[styles.rowTitle, selected && styles.selectedTitle]} numberOfLines={1}>
-        {row.title}
-      </Text>
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, selected && styles.selectedTitle]}>{row.title}</Text>
+        {row.detail ? (
+          <Text style={styles.rowDetail} testID={`exit-detail-${row.exitValue}`}>
+            {row.detail}
+          </Text>
+        ) : null}
+      </View>
       {selected ? <SelectedMark /> : null}
     </Pressable>
   );
@@ -321,7 +334,7 @@ const GlobalRow = memo(function GlobalRow({
 
 function SelectedMark() {
   return (
-    <MaterialCommunityIcons
+    <Icon
       name="check-circle"
       size={20}
       color={palette.brandGreen}
@@ -399,14 +412,17 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   row: {
-    height: ROW_HEIGHT,
+    minHeight: ROW_HEIGHT,
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
     borderRadius: 14,
   },
-  rowTitle: { flex: 1, minWidth: 0, fontSize: 15, color: palette.text },
+  rowText: { flex: 1, minWidth: 0 },
+  rowTitle: { fontSize: 15, color: palette.text },
+  rowDetail: { fontSize: 12, color: palette.muted, marginTop: 2 },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { fontSize: 14, color: palette.muted, textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -1,14 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { ExitRoute, isHomeExit } from '@/features/home/home-state';
+import { Icon, type IconName } from '@/ui/icon';
 
 // Animated looks shared by the home screen's controls. Colours, shadows and text colours cannot
 // run on the native driver, so every animation here uses the JS driver; they are short tweens
 // (200 to 350 ms) or the orb's pulse, and only the animated views update on their frames.
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 /** The three exit modes a route key falls into. */
 export type RouteKind = 'home' | 'direct' | 'global';
@@ -158,9 +158,9 @@ export function FadingIcon({
 }) {
   return (
     <View style={{ width: size, height: size }}>
-      <MaterialCommunityIcons name={name} size={size} color={off} />
+      <Icon name={name} size={size} color={off} />
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-        <MaterialCommunityIcons name={name} size={size} color={on} />
+        <Icon name={name} size={size} color={on} />
       </Animated.View>
     </View>
   );

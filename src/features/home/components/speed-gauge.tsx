@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme/app-theme';
 import { useHomeState } from '@/features/home/home-provider';
+import { Icon } from '@/ui/icon';
 
 import type { IconName } from './look';
 
@@ -56,7 +56,7 @@ function SpeedItem({
   const text = formatSpeed(value);
   return (
     <View style={styles.item} accessibilityLabel={`${direction} ${text}`}>
-      <MaterialCommunityIcons name={icon} size={16} color={color} />
+      <Icon name={icon} size={16} color={color} />
       <Text style={styles.text} testID={testID}>
         {text}
       </Text>
