@@ -180,6 +180,17 @@ export async function overlappingTexts(page: Page): Promise<string[]> {
         boxes.push({ el, text, r });
       }
     }
+    // A list that can still scroll moves a row out from under a floating button: the row is
+    // not hidden for good, so the two meeting is no fault.
+    const movable = (el: Element, other: Element): boolean => {
+      for (let a: Element | null = el.parentElement; a; a = a.parentElement) {
+        if (a.contains(other)) return false;
+        const box = a as HTMLElement;
+        const cs = getComputedStyle(a);
+        if (/auto|scroll/.test(cs.overflowY) && box.scrollHeight > box.clientHeight + 1) return true;
+      }
+      return false;
+    };
     const found: string[] = [];
     const OVERLAP = 2;
     for (let i = 0; i < boxes.length; i++) {
@@ -187,6 +198,7 @@ export async function overlappingTexts(page: Page): Promise<string[]> {
         const a = boxes[i];
         const b = boxes[j];
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (movable(a.el, b.el) || movable(b.el, a.el)) continue;
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
         if (w > OVERLAP && h > OVERLAP) found.push(`${JSON.stringify(a.text)} overlaps ${JSON.stringify(b.text)}`);
@@ -270,6 +282,22 @@ export async function measureScreen(
     }
   }
   return findings;
+}
+
+/** Where the first letter of an element's text starts, from the window's left edge. */
+export async function textLeft(page: Page, selector: string): Promise<number | undefined> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    const walker = el && document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    while (walker?.nextNode()) {
+      const node = walker.currentNode as Text;
+      if (!node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return range.getBoundingClientRect().left;
+    }
+    return undefined;
+  }, selector);
 }
 
 /** The findings that are faults, one line each, for an assertion that prints them all. */

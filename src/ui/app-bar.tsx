@@ -36,10 +36,13 @@ export function AppBar({ title, titleContent, back, backTo, actions, scrolled }:
       style={[styles.bar, scrolled ? styles.scrolled : null]}
     >
       {onBack ? (
-        <Appbar.BackAction
+        // Paper's own back action draws its arrow as an unnamed image on the web.
+        <Appbar.Action
+          icon="arrow-left"
           onPress={onBack}
           color={bar.foregroundColor}
           accessibilityLabel="Back"
+          testID="back-button"
         />
       ) : null}
       {titleContent ?? (

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { palette, withOpacity } from '@/core/theme/app-theme';
+
+import { Icon, type IconName } from './icon';
 
 // The loading, failed and empty views that every list screen shares, and the small outlined
 // badge its rows carry.
@@ -84,7 +84,7 @@ export function IconBadge({
   background,
   size = 40,
 }: {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   color: string;
   background: string;
   size?: number;
@@ -96,7 +96,7 @@ export function IconBadge({
         { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={Math.round(size * 0.5)} color={color} />
+      <Icon name={icon} size={Math.round(size * 0.5)} color={color} />
     </View>
   );
 }

@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useEffect } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { createStore, useStore } from 'zustand';
 
 import { palette } from '@/core/theme/app-theme';
+
+import { Icon, type IconName } from './icon';
 
 export interface SnackOptions {
   text: string;
@@ -14,7 +15,7 @@ export interface SnackOptions {
   textColor?: string;
   /** How long it stays, in milliseconds (4 seconds unless a screen says otherwise). */
   durationMs?: number;
-  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon?: IconName;
   /** Corner radius of the floating snack. */
   radius?: number;
   textStyle?: { fontSize?: number; fontWeight?: '400' | '500' | '600' | '700' };
@@ -97,7 +98,7 @@ export function SnackHost() {
       >
         <View style={styles.row} accessibilityLiveRegion="polite" accessibilityRole="alert">
           {current.icon ? (
-            <MaterialCommunityIcons
+            <Icon
               name={current.icon}
               size={18}
               color={current.textColor ?? palette.white}

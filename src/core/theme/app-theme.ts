@@ -20,6 +20,8 @@ export const palette = {
   outlineVariant: '#E2E8F0',
   screenBackground: '#F8FAFC',
   amber: '#D97706',
+  /** The amber's dark shade, for small text on an amber tint. */
+  amberDark: '#B45309',
   sky: '#0EA5E9',
   indigo: '#6366F1',
   // Material palette values used by snack messages and badges.

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton } from 'react-native-paper';
 
@@ -9,15 +8,16 @@ import { failureText } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { readCurrentUser, readUser, type UserKind, type UserRecord } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
-import { ListRow } from '@/ui/list-row';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
 import { confirmRemoval } from '@/ui/confirm-removal';
+import { FitText } from '@/ui/fit-text';
+import type { IconName } from '@/ui/icon';
+import { ListRow } from '@/ui/list-row';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type Loaded = { users: UserRecord[] } | { error: string };
 
 const BADGES: Record<
@@ -98,6 +98,8 @@ export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
       showSnack({
         text: 'Cannot delete yourself!',
         color: palette.materialOrange,
+        // Dark text: white on orange is hard to read.
+        textColor: palette.text,
         durationMs: 4000,
       });
       return;
@@ -179,9 +181,7 @@ function UserRow({
       )}
       title={() => (
         <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-            {user.username}
-          </Text>
+          <FitText style={styles.title}>{user.username}</FitText>
           {isOwn ? <Text style={styles.you}>(You)</Text> : null}
           <Tag
             text={badge.text}

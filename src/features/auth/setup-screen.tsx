@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -12,6 +11,7 @@ import { firstPresent, type JsonObject, TypeFailure } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
+import { Icon } from '@/ui/icon';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
@@ -86,6 +86,8 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
           showSnack({
             text: `Connection failed: ${failureText(e)}`,
             color: palette.materialRed,
+            // Black: neither white nor the slate text reaches a readable contrast on this red.
+            textColor: palette.black,
             testID: 'setup-snack',
           });
         }
@@ -97,14 +99,7 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
     <Screen>
       <AppBar title="OskivaneVPN Setup" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <MaterialCommunityIcons
-          name="shield-key-outline"
-          size={80}
-          color={palette.brandGreen}
-          style={styles.icon}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <Icon name="shield-key-outline" size={80} color={palette.brandGreen} style={styles.icon} />
         <Text style={styles.heading} accessibilityRole="header">
           OskivaneVPN Server
         </Text>

@@ -214,7 +214,9 @@ export function SettingsScreen({
         {state.isAdmin ? (
           <>
             <Divider />
-            <List.Subheader style={styles.heading}>Admin</List.Subheader>
+            <List.Subheader style={styles.heading} accessibilityRole="header" testID="admin-heading">
+              Admin
+            </List.Subheader>
             <ListRow
               testID="manage-devices-row"
               title="Manage Devices"
@@ -264,7 +266,9 @@ export function SettingsScreen({
         />
 
         <Divider />
-        <List.Subheader style={styles.heading}>Updates &amp; Version</List.Subheader>
+        <List.Subheader style={styles.heading} accessibilityRole="header">
+          Updates &amp; Version
+        </List.Subheader>
         <ListRow
           testID="app-version-row"
           title={() => (

@@ -163,7 +163,9 @@ export function ConnectOrb() {
         // A switch carries the on/off state that a plain button may not.
         accessibilityRole="switch"
         accessibilityLabel={orbLabel(state)}
-        accessibilityState={{ checked: connected, busy, disabled: busy }}
+        aria-checked={connected}
+        aria-busy={busy}
+        aria-disabled={busy}
         style={({ pressed }) => [styles.orbPress, pressed && !busy && styles.pressed]}
         testID="connect-orb"
       >
@@ -229,7 +231,7 @@ function AutoPilotButton({
       onPress={onPress}
       accessibilityRole="switch"
       accessibilityLabel="Auto-pilot"
-      accessibilityState={{ checked: isAutoPilot }}
+      aria-checked={isAutoPilot}
       hitSlop={6}
       testID="auto-pilot-button"
     >

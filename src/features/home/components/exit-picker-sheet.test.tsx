@@ -75,8 +75,8 @@ describe('sheet', () => {
     fireEvent.changeText(screen.getByTestId('exit-search-input'), text);
   const selectedIds = () =>
     screen
-      .queryAllByRole('button')
-      .filter((b) => b.props.accessibilityState?.selected)
+      .queryAllByRole('radio')
+      .filter((b) => b.props.accessibilityState?.checked)
       .map((b) => b.props.testID);
 
   it('with no nodes shows both fixed entries, a count of 0 and the empty text', () => {

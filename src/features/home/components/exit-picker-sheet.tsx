@@ -271,7 +271,7 @@ function FixedEntry({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={`${title}, ${subtitle}`}
       style={({ pressed }) => [
         styles.entry,
@@ -305,7 +305,7 @@ const GlobalRow = memo(function GlobalRow({
     <Pressable
       onPress={() => onSelect(row.exitValue)}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={row.detail ? `${row.title}, ${row.detail}` : row.title}
       style={({ pressed }) => [
         styles.row,

@@ -155,7 +155,7 @@ function RouteChip({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
       testID={testID}
