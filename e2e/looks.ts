@@ -94,7 +94,8 @@ export async function cutTexts(page: Page): Promise<string[]> {
     // A glyph box may stick out of its line by a pixel or two (a floating field label sits on
     // the field's outline) without any letter being cut.
     const TOLERANCE = 2;
-    const describe = (text: string) => JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
+    const describe = (text: string) =>
+      JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const reported = new Set<Element>();
     while (walker.nextNode()) {
@@ -187,7 +188,8 @@ export async function overlappingTexts(page: Page): Promise<string[]> {
         if (a.contains(other)) return false;
         const box = a as HTMLElement;
         const cs = getComputedStyle(a);
-        if (/auto|scroll/.test(cs.overflowY) && box.scrollHeight > box.clientHeight + 1) return true;
+        if (/auto|scroll/.test(cs.overflowY) && box.scrollHeight > box.clientHeight + 1)
+          return true;
       }
       return false;
     };
@@ -201,7 +203,8 @@ export async function overlappingTexts(page: Page): Promise<string[]> {
         if (movable(a.el, b.el) || movable(b.el, a.el)) continue;
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-        if (w > OVERLAP && h > OVERLAP) found.push(`${JSON.stringify(a.text)} overlaps ${JSON.stringify(b.text)}`);
+        if (w > OVERLAP && h > OVERLAP)
+          found.push(`${JSON.stringify(a.text)} overlaps ${JSON.stringify(b.text)}`);
       }
     }
     return found;
@@ -278,7 +281,9 @@ export async function measureScreen(
         );
         continue;
       }
-      findings.axe.push(`${v.id} (${v.help}) at ${node.target.join(' ')}: ${node.html.slice(0, 160)}`);
+      findings.axe.push(
+        `${v.id} (${v.help}) at ${node.target.join(' ')}: ${node.html.slice(0, 160)}`,
+      );
     }
   }
   return findings;

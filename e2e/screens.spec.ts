@@ -43,15 +43,31 @@ const BLUE = '#0284c7';
  * AA, and a fixed colour on a background not listed here fails.
  */
 const FIXED_PAIRS: readonly FixedPair[] = [
-  { fg: '#ffffff', bg: BRAND_GREEN, why: 'white label on the brand green (buttons, floating button)' },
-  { fg: BRAND_GREEN, bg: '#f8fafc', why: 'brand green text on the screen background (text buttons, selected tab, "(You)", CONNECTED)' },
+  {
+    fg: '#ffffff',
+    bg: BRAND_GREEN,
+    why: 'white label on the brand green (buttons, floating button)',
+  },
+  {
+    fg: BRAND_GREEN,
+    bg: '#f8fafc',
+    why: 'brand green text on the screen background (text buttons, selected tab, "(You)", CONNECTED)',
+  },
   { fg: BRAND_GREEN, bg: '#ffffff', why: 'brand green text on white' },
-  { fg: BRAND_GREEN, bg: '#ecf5f5', why: 'green banner and update pill: green text on its faint tint' },
+  {
+    fg: BRAND_GREEN,
+    bg: '#ecf5f5',
+    why: 'green banner and update pill: green text on its faint tint',
+  },
   { fg: BRAND_GREEN, bg: '#f1f9f6', why: 'update sheet version badge: green on its tint' },
   { fg: BRAND_GREEN, bg: '#f1f5f9', why: 'created invite link: green on 0xFFF1F5F9' },
   { fg: BRAND_GREEN, bg: '#d6f5e8', why: 'FAMILY badge: 0xFF109B66 on 0xFFD6F5E8' },
   { fg: BRAND_GREEN, bg: '#d3ebe4', why: 'PENDING badge: green on green at alpha 40' },
-  { fg: BRAND_GREEN, bg: '#fef6f6', why: 'the invite error box\'s sign-in text button on the faint error tint' },
+  {
+    fg: BRAND_GREEN,
+    bg: '#fef6f6',
+    why: "the invite error box's sign-in text button on the faint error tint",
+  },
   { fg: BRAND_GREEN, bg: '#f3faf7', why: 'settings update card: green title on its faint tint' },
   { fg: '#6366f1', bg: '#f8fafc', why: 'CONNECTED in the VPS route colour (indigo)' },
   { fg: AMBER, bg: '#f6f3f0', why: 'offline banner: amber text on its faint tint' },
@@ -104,9 +120,7 @@ test.describe('every screen at two widths', () => {
         // ---- signed out: setup, login, and the invite of the first administrator
         await page.goto('/');
         await page.waitForURL('**/setup');
-        expect(await drawsWithRoboto(page), 'Roboto is installed (Debian fonts-roboto)').toBe(
-          true,
-        );
+        expect(await drawsWithRoboto(page), 'Roboto is installed (Debian fonts-roboto)').toBe(true);
         await measure('setup');
         await page.goto('/login');
         await expect(page.getByTestId('passkey-sign-in-button')).toBeVisible();
@@ -200,7 +214,10 @@ test.describe('every screen at two widths', () => {
         await page.waitForURL('**/settings');
         await expect(page.getByTestId('update-card')).toBeVisible();
         await expect(page.getByTestId('server-url-row')).toContainText(own.url);
-        const iconLeft = await textLeft(page, '[data-testid="manage-devices-row"] [aria-hidden="true"]');
+        const iconLeft = await textLeft(
+          page,
+          '[data-testid="manage-devices-row"] [aria-hidden="true"]',
+        );
         const headingLeft = await textLeft(page, '[data-testid="admin-heading"]');
         expect(iconLeft).toBeDefined();
         expect(Math.abs((iconLeft ?? 0) - (headingLeft ?? 0))).toBeLessThanOrEqual(2);

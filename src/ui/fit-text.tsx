@@ -9,7 +9,11 @@ export type { FitTextProps };
  * which also undoes the system font scale where needed), down to a floor, before anything is cut.
  * Animated so that a colour can move.
  */
-export function FitText({ minimumFontScale = DEFAULT_FLOOR, fitKey: _fitKey, ...props }: FitTextProps) {
+export function FitText({
+  minimumFontScale = DEFAULT_FLOOR,
+  fitKey: _fitKey,
+  ...props
+}: FitTextProps) {
   return (
     <Animated.Text
       ellipsizeMode="tail"

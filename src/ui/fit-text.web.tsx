@@ -68,7 +68,9 @@ export function FitText({
         scale < 1
           ? {
               fontSize: fontSize * scale,
-              ...(typeof flat.lineHeight === 'number' ? { lineHeight: flat.lineHeight * scale } : null),
+              ...(typeof flat.lineHeight === 'number'
+                ? { lineHeight: flat.lineHeight * scale }
+                : null),
             }
           : null,
       ]}

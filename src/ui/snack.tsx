@@ -98,11 +98,7 @@ export function SnackHost() {
       >
         <View style={styles.row} accessibilityLiveRegion="polite" accessibilityRole="alert">
           {current.icon ? (
-            <Icon
-              name={current.icon}
-              size={18}
-              color={current.textColor ?? palette.white}
-            />
+            <Icon name={current.icon} size={18} color={current.textColor ?? palette.white} />
           ) : null}
           <Text
             style={[

@@ -487,7 +487,9 @@ function DropDown<T>({
         >
           <Text style={styles.selectLabel}>{label}</Text>
           <View style={styles.selectRow}>
-            {current?.icon ? <Icon name={current.icon} size={18} color={current.iconColor} /> : null}
+            {current?.icon ? (
+              <Icon name={current.icon} size={18} color={current.iconColor} />
+            ) : null}
             <Text style={styles.selectValue}>{current?.label ?? ''}</Text>
             <Icon name="menu-down" size={22} color={palette.muted} />
           </View>

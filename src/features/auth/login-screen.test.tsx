@@ -322,7 +322,10 @@ describe('against a scripted server', () => {
       library: () => ({
         isSupported: () => true,
         get: async () => {
-          throw new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError');
+          throw new DOMException(
+            'The operation either timed out or was not allowed.',
+            'NotAllowedError',
+          );
         },
         create: async () => ({}),
       }),
@@ -354,6 +357,17 @@ describe('against a scripted server', () => {
     expect(result.getPathname()).toBe('/invite');
     expect(authenticator.authenticationRequests).toHaveLength(1);
     expect(paths().filter((p) => p === 'POST /passkey/login/options')).toHaveLength(1);
+  });
+
+  it("opened while signed in (a browser's Back), goes home and leaves the tunnel running", async () => {
+    store.values.set('jwt', 'tok-1');
+    device.stage = 'connected';
+    const result = await open(client, authenticator);
+    expect(await screen.findByText('screen:home')).toBeTruthy();
+    expect(result.getPathname()).toBe('/home');
+    expect(device.calls.map((c) => c.method)).not.toContain('stop');
+    expect(paths()).toEqual([]);
+    expect(store.log).toEqual([]);
   });
 
   it('stops a connected tunnel on opening, and again before signing in', async () => {

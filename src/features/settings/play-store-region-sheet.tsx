@@ -95,11 +95,7 @@ function PlayStoreRegionSheet({
           { backgroundColor: tint(tone, 0.1), borderColor: withOpacity(tone, 0.5) },
         ]}
       >
-        <Icon
-          name={connected ? 'check-circle' : 'alert-circle'}
-          size={20}
-          color={tone}
-        />
+        <Icon name={connected ? 'check-circle' : 'alert-circle'} size={20} color={tone} />
         <Text style={[styles.statusText, { color: ink }]}>
           {connected
             ? `VPN is Active: ${label}`

@@ -22,6 +22,7 @@ import { NodeUpdateFiles } from '@/test/node-update-files';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 import { SettingsScreen } from './settings-screen';
 
@@ -125,6 +126,8 @@ function hostCalls(...methods: string[]) {
   return h.device.calls.filter((c) => methods.includes(c.method)).map((c) => [c.method, c.args]);
 }
 
+beforeAll(() => loadIconFont());
+
 afterEach(async () => {
   h?.close();
   homeProvider.override(undefined);
@@ -146,6 +149,7 @@ describe('rows', () => {
       expect(screen.queryByTestId('users-row') !== null).toBe(admin);
       expect(screen.getByTestId('battery-row')).toBeTruthy();
       expect(screen.getByTestId('playStoreRegionHelperTile')).toBeTruthy();
+      expect(accessibilityFaults(screen.root)).toEqual([]);
     },
   );
 

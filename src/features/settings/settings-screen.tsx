@@ -214,7 +214,11 @@ export function SettingsScreen({
         {state.isAdmin ? (
           <>
             <Divider />
-            <List.Subheader style={styles.heading} accessibilityRole="header" testID="admin-heading">
+            <List.Subheader
+              style={styles.heading}
+              accessibilityRole="header"
+              testID="admin-heading"
+            >
               Admin
             </List.Subheader>
             <ListRow

@@ -180,11 +180,7 @@ export function ConnectOrb() {
             },
           ]}
         >
-          <Icon
-            name="power"
-            size={56}
-            color={connected ? palette.white : palette.muted}
-          />
+          <Icon name="power" size={56} color={connected ? palette.white : palette.muted} />
         </Animated.View>
       </Pressable>
       <Animated.Text

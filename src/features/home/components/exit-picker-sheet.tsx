@@ -35,27 +35,23 @@ export interface ExitRow {
 }
 
 export function exitRowsOf(exitNodes: readonly JsonObject[]): ExitRow[] {
-  const rows = exitNodes.map((raw, index) => {
+  const read = exitNodes.map((raw, index) => {
     const node = readExitNode(raw);
     const country = node?.country ?? '';
     const city = node?.city ?? '';
     const exitValue = node?.exitValue ?? '';
-    return {
-      row: {
-        key: String(index),
-        exitValue,
-        title: city ? `${country} (${city})` : country,
-        searchTexts: [country, city, node?.countryCode ?? '', exitValue].map((t) =>
-          t.toLowerCase(),
-        ),
-      } as ExitRow,
-      detail: node?.hostname ?? node?.id,
+    const row: ExitRow = {
+      key: String(index),
+      exitValue,
+      title: city ? `${country} (${city})` : country,
+      searchTexts: [country, city, node?.countryCode ?? '', exitValue].map((t) => t.toLowerCase()),
     };
+    return { row, detail: node?.hostname ?? node?.id };
   });
-  const titles = new Map<string, number>();
-  for (const { row } of rows) titles.set(row.title, (titles.get(row.title) ?? 0) + 1);
-  return rows.map(({ row, detail }) =>
-    (titles.get(row.title) ?? 0) > 1 && detail ? { ...row, detail } : row,
+  const uses = new Map<string, number>();
+  for (const { row } of read) uses.set(row.title, (uses.get(row.title) ?? 0) + 1);
+  return read.map(({ row, detail }) =>
+    detail && (uses.get(row.title) ?? 0) > 1 ? { ...row, detail } : row,
   );
 }
 
@@ -334,12 +330,7 @@ const GlobalRow = memo(function GlobalRow({
 
 function SelectedMark() {
   return (
-    <Icon
-      name="check-circle"
-      size={20}
-      color={palette.brandGreen}
-      testID="exit-selected-mark"
-    />
+    <Icon name="check-circle" size={20} color={palette.brandGreen} testID="exit-selected-mark" />
   );
 }
 
