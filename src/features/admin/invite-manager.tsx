@@ -270,7 +270,7 @@ function InviteRow({
         </View>
       )}
       right={(props) => (
-        <View style={[props.style, styles.actions]} testID={`invite-actions-${id}`}>
+        <View style={[props.style, styles.actions]}>
           <RowAction
             label="Copy Invite Link"
             icon="content-copy"

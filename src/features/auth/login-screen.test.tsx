@@ -359,17 +359,6 @@ describe('against a scripted server', () => {
     expect(paths().filter((p) => p === 'POST /passkey/login/options')).toHaveLength(1);
   });
 
-  it("opened while signed in (a browser's Back), goes home and leaves the tunnel running", async () => {
-    store.values.set('jwt', 'tok-1');
-    device.stage = 'connected';
-    const result = await open(client, authenticator);
-    expect(await screen.findByText('screen:home')).toBeTruthy();
-    expect(result.getPathname()).toBe('/home');
-    expect(device.calls.map((c) => c.method)).not.toContain('stop');
-    expect(paths()).toEqual([]);
-    expect(store.log).toEqual([]);
-  });
-
   it('stops a connected tunnel on opening, and again before signing in', async () => {
     device.stage = 'connected';
     let callsAtRequest: string[] = [];

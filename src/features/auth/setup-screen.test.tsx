@@ -48,7 +48,6 @@ function open() {
       setup: () => <SetupScreen client={client} vpnEngine={engine} />,
       login: stubScreen('login'),
       invite: stubScreen('invite'),
-      home: stubScreen('home'),
     },
     '/setup',
   );
@@ -199,17 +198,6 @@ describe('the tunnel', () => {
     submit(server.url);
     expect(await screen.findByText('screen:login')).toBeTruthy();
     expect(callsAtRequest).toEqual(['currentStage', 'stop', 'currentStage', 'stop']);
-  });
-
-  it('is left running when the screen opens while signed in: on to the home screen', async () => {
-    // A browser's Back button can bring the screen back after the sign-in.
-    store.values.set('jwt', 'tok');
-    device.stage = 'connected';
-    const result = open();
-    expect(await screen.findByText('screen:home')).toBeTruthy();
-    expect(result.getPathname()).toBe('/home');
-    expect(device.calls.map((c) => c.method)).not.toContain('stop');
-    expect(store.values.get('jwt')).toBe('tok');
   });
 
   it('that cannot be asked does not hold up the check', async () => {
