@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { type Locator, request as requestContexts } from '@playwright/test';
 
 import { startOwnControlPlane } from './control-plane';
@@ -53,7 +56,6 @@ const FIXED_PAIRS: readonly FixedPair[] = [
     bg: '#f8fafc',
     why: 'brand green text on the screen background (text buttons, selected tab, "(You)", CONNECTED)',
   },
-  { fg: BRAND_GREEN, bg: '#ffffff', why: 'brand green text on white' },
   {
     fg: BRAND_GREEN,
     bg: '#ecf5f5',
@@ -70,6 +72,7 @@ const FIXED_PAIRS: readonly FixedPair[] = [
   },
   { fg: BRAND_GREEN, bg: '#f3faf7', why: 'settings update card: green title on its faint tint' },
   { fg: '#6366f1', bg: '#f8fafc', why: 'CONNECTED in the VPS route colour (indigo)' },
+  { fg: '#0ea5e9', bg: '#f8fafc', why: 'CONNECTED in the home route colour (sky blue)' },
   { fg: AMBER, bg: '#f6f3f0', why: 'offline banner: amber text on its faint tint' },
   { fg: AMBER, bg: '#fdf7f0', why: '"⚠️ Home Offline" badge: amber on its tint' },
   { fg: BLUE, bg: '#f8fafc', why: 'invite token preview in 0xFF0284C7' },
@@ -122,6 +125,10 @@ test.describe('every screen at two widths', () => {
         await page.waitForURL('**/setup');
         expect(await drawsWithRoboto(page), 'Roboto is installed (Debian fonts-roboto)').toBe(true);
         await measure('setup');
+        // Nobody has enrolled yet: the amber snack asks for the first passkey.
+        await page.getByText('Connect to Control Plane').click();
+        await expect(page.getByTestId('setup-snack')).toBeVisible();
+        await measure('setup-snack');
         await page.goto('/login');
         await expect(page.getByTestId('passkey-sign-in-button')).toBeVisible();
         await measure('login');
@@ -183,6 +190,13 @@ test.describe('every screen at two widths', () => {
         await expect(page.getByTestId('update-badge')).toBeVisible();
         await expect(page.getByText('Android Auto connected — VPN stays on')).toBeVisible();
         await measure('home-busy');
+        // The orb's label takes the route's colour: sky blue for the home network only.
+        await page.getByTestId('chip-device-internet').click();
+        await expect(page.getByTestId('route-label')).toHaveText('Device Internet');
+        await expect(stateLabel(page, 'CONNECTED')).toBeVisible();
+        await measure('home-device-internet');
+        await page.getByTestId('chip-vps').click();
+        await expect(page.getByTestId('route-label')).toHaveText('VPS (London)');
 
         await page.getByTestId('gateway-banner').click();
         await expect(page.getByRole('dialog', { name: 'Home Gateway Offline' })).toBeVisible();
@@ -313,7 +327,11 @@ test.describe('every screen at two widths', () => {
       const fixed = seen.flatMap((f) =>
         f.fixedContrast.map((c) => `${f.screen}: ${c.fg} on ${c.bg} (${c.ratio}:1) "${c.text}"`),
       );
-      test.info().annotations.push({ type: 'fixed contrast', description: fixed.join('\n') });
+      // Kept beside the screenshots: which fixed pairs each view shows.
+      writeFileSync(
+        path.join(__dirname, 'artifacts', 'screens', `${size.width}-fixed-contrast.txt`),
+        `${fixed.join('\n')}\n`,
+      );
       expect(faults(seen)).toEqual([]);
       expect(errors).toEqual([]);
     });

@@ -6,6 +6,8 @@ import { Appbar } from 'react-native-paper';
 import { go } from '@/core/navigation';
 import { AppTheme, palette } from '@/core/theme/app-theme';
 
+import { FitText } from './fit-text';
+
 const bar = AppTheme.components.appBar;
 
 export interface AppBarProps {
@@ -47,8 +49,12 @@ export function AppBar({ title, titleContent, back, backTo, actions, scrolled }:
       ) : null}
       {titleContent ?? (
         <Appbar.Content
-          title={title ?? ''}
-          titleStyle={bar.titleStyle}
+          // One line beside the bar's buttons: it shrinks to fit a narrow phone or a large font.
+          title={
+            <FitText style={bar.titleStyle} accessibilityRole="header">
+              {title ?? ''}
+            </FitText>
+          }
           color={bar.foregroundColor}
         />
       )}
