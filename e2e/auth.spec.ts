@@ -96,10 +96,8 @@ test('an administrator invite enrols a passkey and a peer; after logout the same
   expect(await authenticator.credentials()).toHaveLength(1);
 
   await logout(page);
-  // The invite link never stored a server URL, so logging out leads to the setup screen,
-  // and from there to the login screen of a service that has users.
-  await page.waitForURL('**/setup');
-  await page.getByText('Connect to Control Plane').click();
+  // Nobody typed a server URL on this phone, but the enrolment kept the server it went to:
+  // logging out leads to that server's login screen, not to a setup screen asking for a URL.
   await page.waitForURL('**/login');
 
   const enrolments = countRequests(page, 'POST', '/passkey/invite/verify');
@@ -133,9 +131,8 @@ test('a phone whose session ended but that keeps its peer signs in without provi
 
   // What a rejected token leaves behind: the token gone, the peer and its configuration kept.
   await forgetStoredValue(page, 'jwt');
+  // The server the enrolment went to is stored, so a start without a token is a sign-in.
   await page.goto('/');
-  await page.waitForURL('**/setup');
-  await page.getByText('Connect to Control Plane').click();
   await page.waitForURL('**/login');
 
   const provisions = countRequests(page, 'POST', '/peers/provision');
@@ -171,7 +168,7 @@ test('a revoked invite shows the server’s reason and offers the passkey sign-i
   expect(errors).toEqual([]);
 });
 
-test('cancelling the passkey prompt shows no message on either screen', async ({
+test('cancelling the enrolment prompt shows no message; a refused sign-in says no passkey was found', async ({
   page,
   controls,
   authenticator,
@@ -192,16 +189,18 @@ test('cancelling the passkey prompt shows no message on either screen', async ({
   await expect(page.getByTestId('invite-error')).toHaveCount(0);
   expect(enrolments()).toBe(0);
 
+  // No passkey on this phone: a browser refuses the sign-in as it refuses a dismissed prompt,
+  // and the user is told what to do instead of getting no answer.
   await page.getByTestId('sign-in-link').click();
   await page.waitForURL('**/login');
   const signIn = page.getByTestId('passkey-sign-in-button');
   const signIns = countRequests(page, 'POST', '/passkey/login/verify');
-  const loginOptions = page.waitForResponse('**/passkey/login/options');
   await signIn.click();
-  await loginOptions;
+  await expect(page.getByTestId('login-snack')).toContainText(
+    'No passkey found on this device. Please sign in with your invite link first.',
+  );
   await expect(signIn).toHaveText('Sign in with Passkey');
   await expect(signIn).toBeEnabled();
-  await expect(page.getByTestId('login-snack')).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
   expect(signIns()).toBe(0);
   expect(errors).toEqual([]);

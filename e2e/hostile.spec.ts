@@ -441,9 +441,9 @@ test.describe('home screen', () => {
     const exitRows = async (): Promise<number> => {
       const chip = page.getByTestId('chip-global');
       await expect(chip).toContainText(chevron);
-      if ((await chip.getAttribute('aria-selected')) !== 'true') {
+      if ((await chip.getAttribute('aria-checked')) !== 'true') {
         await chip.click();
-        await expect(chip).toHaveAttribute('aria-selected', 'true');
+        await expect(chip).toHaveAttribute('aria-checked', 'true');
       }
       await chip.click();
       await expect(page.getByTestId('exit-picker-content')).toBeVisible();
@@ -571,11 +571,11 @@ test.describe('home screen', () => {
         await markSeen(page);
         const done = exchange(page, 'POST', /^\/exit\/set$/);
         await chip.click();
-        await expect(chip).toHaveAttribute('aria-selected', 'true');
+        await expect(chip).toHaveAttribute('aria-checked', 'true');
         await done;
         // Between a home route and a full tunnel the tunnel restarts; it ends up again.
         await expectConnected(page, true);
-        await expect(chip).toHaveAttribute('aria-selected', 'true');
+        await expect(chip).toHaveAttribute('aria-checked', 'true');
         await expectNoFreshSnack(page);
       });
     }
@@ -583,7 +583,7 @@ test.describe('home screen', () => {
     // The last choice was stored and is the server's too: a restart shows it again.
     const chosen = home ? 'chip-device-internet' : 'chip-vps';
     await page.reload();
-    await expect(page.getByTestId(chosen)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId(chosen)).toHaveAttribute('aria-checked', 'true');
     await expectSignInAndDeviceKept(page);
     expect(errors).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '@/core/api/api-client';
 import { AppTheme } from '@/core/theme/app-theme';
 import { startApp } from '@/main';
+import { paperSettings } from '@/ui/icon';
 import { OverlayHost } from '@/ui/overlays';
 import { SnackHost } from '@/ui/snack';
 
@@ -34,7 +35,7 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <StatusBar style="dark" />
         <Stack
           screenOptions={{

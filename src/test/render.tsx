@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app-theme';
+import { paperSettings } from '@/ui/icon';
 import { closeAllOverlays, OverlayHost } from '@/ui/overlays';
 import { hideSnack, SnackHost } from '@/ui/snack';
 
@@ -20,7 +21,7 @@ const metrics = {
 function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         {children}
         <OverlayHost />
         <SnackHost />

@@ -3,7 +3,10 @@ import { type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { go } from '@/core/navigation';
 import { AppTheme, palette } from '@/core/theme/app-theme';
+
+import { FitText } from './fit-text';
 
 const bar = AppTheme.components.appBar;
 
@@ -13,14 +16,20 @@ export interface AppBarProps {
   titleContent?: ReactNode;
   /** Show a back button when there is a screen to go back to. */
   back?: boolean;
+  /**
+   * Where the back button leads when there is no screen to go back to: the screen was opened
+   * directly (a reload or a link in the web preview). Without it there is no back button then.
+   */
+  backTo?: string;
   actions?: ReactNode;
   /** The content scrolls under the bar: draw the faint elevation. */
   scrolled?: boolean;
 }
 
 /** The app bar every screen uses: light background, dark bold title, left aligned. */
-export function AppBar({ title, titleContent, back, actions, scrolled }: AppBarProps) {
+export function AppBar({ title, titleContent, back, backTo, actions, scrolled }: AppBarProps) {
   const canGoBack = back && router.canGoBack();
+  const onBack = canGoBack ? () => router.back() : back && backTo ? () => go(backTo) : undefined;
   return (
     <Appbar.Header
       mode="small"
@@ -28,17 +37,24 @@ export function AppBar({ title, titleContent, back, actions, scrolled }: AppBarP
       statusBarHeight={undefined}
       style={[styles.bar, scrolled ? styles.scrolled : null]}
     >
-      {canGoBack ? (
-        <Appbar.BackAction
-          onPress={() => router.back()}
+      {onBack ? (
+        // Paper's own back action draws its arrow as an unnamed image on the web.
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={onBack}
           color={bar.foregroundColor}
           accessibilityLabel="Back"
+          testID="back-button"
         />
       ) : null}
       {titleContent ?? (
         <Appbar.Content
-          title={title ?? ''}
-          titleStyle={bar.titleStyle}
+          // One line beside the bar's buttons: it shrinks to fit a narrow phone or a large font.
+          title={
+            <FitText style={bar.titleStyle} accessibilityRole="header">
+              {title ?? ''}
+            </FitText>
+          }
           color={bar.foregroundColor}
         />
       )}

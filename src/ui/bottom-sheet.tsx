@@ -24,6 +24,8 @@ export interface BottomSheetProps {
   topRadius?: number;
   /** Width of the drag handle; 0 hides it (the content draws its own). */
   handleWidth?: number;
+  /** What a screen reader calls the sheet (its title). */
+  label?: string;
   testID?: string;
 }
 
@@ -41,6 +43,7 @@ export function BottomSheet({
   heightFraction,
   topRadius = 20,
   handleWidth = 40,
+  label,
   testID,
 }: BottomSheetProps) {
   const { height } = useWindowDimensions();
@@ -72,6 +75,7 @@ export function BottomSheet({
       animationType="slide"
       onRequestClose={onDismiss}
       statusBarTranslucent
+      aria-label={label}
     >
       <KeyboardAvoidingView
         style={styles.fill}

@@ -2,6 +2,8 @@ import { type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
 
+import { FitText } from './fit-text';
+
 type ListItemProps = ComponentProps<typeof List.Item>;
 
 export type ListRowProps = Pick<
@@ -20,7 +22,12 @@ export type ListRowProps = Pick<
   | 'descriptionEllipsizeMode'
   | 'testID'
   | 'accessibilityLabel'
->;
+> & {
+  /** The title stays on one line: it shrinks to fit before it is cut. Otherwise it wraps. */
+  fitTitle?: boolean;
+  /** The same for a text description. */
+  fitDescription?: boolean;
+};
 
 /**
  * A list row. With a tap action it is Paper's `List.Item`. Without one, Paper would still draw
@@ -28,8 +35,19 @@ export type ListRowProps = Pick<
  * readers (and browser automation) take the buttons inside it for disabled too. Such a row is
  * drawn as plain content in the same layout instead.
  */
-export function ListRow(props: ListRowProps) {
+export function ListRow({ fitTitle, fitDescription, ...given }: ListRowProps) {
   const theme = useTheme();
+  // Texts wrap unless told otherwise (0 lines: no limit), so a narrow phone or a large system
+  // font never cuts them; one-line texts shrink to fit.
+  const props = {
+    ...given,
+    titleNumberOfLines: given.titleNumberOfLines ?? 0,
+    descriptionNumberOfLines: given.descriptionNumberOfLines ?? 0,
+    title: fitTitle ? fitted(given.title, given.titleStyle) : given.title,
+    description: fitDescription
+      ? fitted(given.description, given.descriptionStyle)
+      : given.description,
+  };
   if (props.onPress) return <List.Item {...props} />;
   const {
     title,
@@ -39,8 +57,8 @@ export function ListRow(props: ListRowProps) {
     style,
     titleStyle,
     descriptionStyle,
-    titleNumberOfLines = 1,
-    descriptionNumberOfLines = 2,
+    titleNumberOfLines,
+    descriptionNumberOfLines,
     titleEllipsizeMode,
     descriptionEllipsizeMode,
     testID,
@@ -92,6 +110,17 @@ export function ListRow(props: ListRowProps) {
       </View>
     </View>
   );
+}
+
+/** A text title or description drawn as one line that shrinks to fit. */
+function fitted(
+  value: ListItemProps['title'] | ListItemProps['description'],
+  style: ListItemProps['titleStyle'],
+): ListItemProps['title'] {
+  if (typeof value !== 'string') return value;
+  return function Fitted({ color, fontSize }: { color: string; fontSize: number }) {
+    return <FitText style={[{ fontSize, color }, style]}>{value}</FitText>;
+  };
 }
 
 // The layout of Paper's MD3 list item, so plain rows line up with pressable ones.

@@ -2,7 +2,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { palette, withOpacity } from '@/core/theme/app-theme';
-import { Icon, type IconName } from '@/ui/icons/icon';
+
+import { Icon, type IconName } from './icon';
 
 // The loading, failed and empty views that every list screen shares, and the small outlined
 // badge its rows carry.

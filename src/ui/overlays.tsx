@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { createStore, useStore } from 'zustand';
 
@@ -14,7 +14,7 @@ import { BottomSheet, type BottomSheetProps } from './bottom-sheet';
 type Close<R> = (result?: R) => void;
 type SheetOptions = Pick<
   BottomSheetProps,
-  'heightFraction' | 'topRadius' | 'handleWidth' | 'testID'
+  'heightFraction' | 'topRadius' | 'handleWidth' | 'label' | 'testID'
 >;
 
 interface Overlay {
@@ -23,6 +23,8 @@ interface Overlay {
   render: (close: Close<unknown>) => ReactNode;
   sheet?: SheetOptions;
   dialogRadius?: number;
+  /** What a screen reader calls the dialog (its title). */
+  label?: string;
   testID?: string;
   resolve: (result: unknown) => void;
 }
@@ -52,12 +54,13 @@ function open<R>(entry: Omit<Overlay, 'id' | 'resolve'>): Promise<R | undefined>
  */
 export function openDialog<R>(
   render: (close: Close<R>) => ReactNode,
-  options: { radius?: number; testID?: string } = {},
+  options: { radius?: number; label?: string; testID?: string } = {},
 ): Promise<R | undefined> {
   return open<R>({
     kind: 'dialog',
     render: render as Overlay['render'],
     dialogRadius: options.radius,
+    label: options.label,
     testID: options.testID,
   });
 }
@@ -104,7 +107,7 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
         </Dialog.Actions>
       </>
     ),
-    { radius: options.radius ?? 20, testID: options.testID },
+    { radius: options.radius ?? 20, label: options.title, testID: options.testID },
   );
   return answer === true;
 }
@@ -135,7 +138,7 @@ export function OverlayHost() {
               style={[styles.dialog, { borderRadius: o.dialogRadius ?? 20 }]}
               testID={o.testID}
             >
-              {o.render(done)}
+              <DialogFrame label={o.label}>{o.render(done)}</DialogFrame>
             </Dialog>
           </Portal>
         );
@@ -144,7 +147,28 @@ export function OverlayHost() {
   );
 }
 
+/**
+ * The dialog's content as a dialog to screen readers (Paper's own surface carries no role).
+ * Paper spaces the first child from the top; the frame is that child, so it passes the space on
+ * to the title inside instead (which keeps a top margin of its own).
+ */
+function DialogFrame({
+  label,
+  children,
+}: {
+  label?: string;
+  children: ReactNode;
+  style?: ViewStyle;
+}) {
+  return (
+    <View role="dialog" aria-modal aria-label={label} style={styles.frame}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white },
+  frame: { paddingTop: 8 },
   title: { fontWeight: '700', fontSize: 20, color: palette.text },
 });

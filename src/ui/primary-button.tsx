@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app-theme';
+import { AppTheme, palette } from '@/core/theme/app-theme';
 
 const raised = AppTheme.components.raisedButton;
 
@@ -11,9 +11,14 @@ export interface PrimaryButtonProps {
   busy?: boolean;
   busyLabel?: string;
   disabled?: boolean;
-  /** Fixed height instead of the default padding-driven one. */
+  /**
+   * Height instead of the default padding-driven one. It is the least height: a label that has to
+   * wrap (a large system font) makes the button taller rather than being cut.
+   */
   height?: number;
   color?: string;
+  /** A white button with a grey outline and dark label, for a step beside a primary one. */
+  outlined?: boolean;
   style?: ViewStyle;
   testID?: string;
 }
@@ -27,6 +32,7 @@ export function PrimaryButton({
   disabled,
   height,
   color,
+  outlined,
   style,
   testID,
 }: PrimaryButtonProps) {
@@ -36,14 +42,15 @@ export function PrimaryButton({
       onPress={inactive ? undefined : onPress}
       disabled={inactive}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!inactive, busy: !!busy }}
+      aria-disabled={!!inactive}
+      aria-busy={!!busy}
       accessibilityLabel={busy ? (busyLabel ?? label) : label}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color ?? raised.backgroundColor },
-        // A fixed height replaces the default minimum too, or a lower one would never show.
-        height ? { height, minHeight: height, paddingVertical: 0 } : null,
+        outlined ? styles.outlined : { backgroundColor: color ?? raised.backgroundColor },
+        // The given height replaces the default minimum, or a lower one would never show.
+        height ? { minHeight: height, paddingVertical: 6 } : null,
         inactive ? styles.inactive : null,
         pressed && !inactive ? styles.pressed : null,
         style,
@@ -52,7 +59,7 @@ export function PrimaryButton({
       <View style={styles.row}>
         {busy ? <ActivityIndicator size="small" color={raised.foregroundColor} /> : null}
         {!busy || busyLabel ? (
-          <Text style={[styles.label, raised.labelStyle]} numberOfLines={1}>
+          <Text style={[styles.label, raised.labelStyle, outlined && styles.outlinedLabel]}>
             {busy ? busyLabel : label}
           </Text>
         ) : null}
@@ -70,8 +77,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: 48,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { color: raised.foregroundColor },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, maxWidth: '100%' },
+  label: { color: raised.foregroundColor, textAlign: 'center', flexShrink: 1 },
+  outlined: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.outline },
+  outlinedLabel: { color: palette.text },
   inactive: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
 });

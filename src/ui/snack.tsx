@@ -4,7 +4,8 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { createStore, useStore } from 'zustand';
 
 import { palette } from '@/core/theme/app-theme';
-import { Icon, type IconName } from '@/ui/icons/icon';
+
+import { Icon, type IconName } from './icon';
 
 export interface SnackOptions {
   text: string;
@@ -25,9 +26,11 @@ export interface SnackOptions {
 
 interface SnackState {
   current?: SnackOptions & { id: number };
+  /** Height the snack now showing takes from the bottom of the screen (0 when none). */
+  inset: number;
 }
 
-const snackStore = createStore<SnackState>(() => ({}));
+const snackStore = createStore<SnackState>(() => ({ inset: 0 }));
 let nextId = 1;
 
 /** Shows a snack message at the bottom of the screen, replacing the one showing now. */
@@ -38,7 +41,19 @@ export function showSnack(options: SnackOptions | string): void {
 
 /** Hides the snack message now showing, if any. */
 export function hideSnack(): void {
-  snackStore.setState({ current: undefined });
+  snackStore.setState({ current: undefined, inset: 0 });
+}
+
+/** Space between a snack and the controls lifted above it. */
+const SNACK_GAP = 8;
+
+/**
+ * How far the screen's content keeps clear of the bottom edge so that a snack never hides a
+ * control under it (the floating "New Invite" button, a list's last row): the snack's height
+ * and margin while one shows, else 0.
+ */
+export function useSnackInset(): number {
+  return useStore(snackStore, (s) => s.inset);
 }
 
 /** The snack now showing (tests and automation). */
@@ -71,6 +86,10 @@ export function SnackHost() {
         // turns Paper's off: a finite delay past 2^31-1 ms overflows and fires at once.
         duration={Number.POSITIVE_INFINITY}
         wrapperStyle={{ paddingHorizontal: margins.side, paddingBottom: margins.bottom }}
+        onLayout={(e) => {
+          const inset = Math.ceil(e.nativeEvent.layout.height) + margins.bottom + SNACK_GAP;
+          if (snackStore.getState().current?.id === current.id) snackStore.setState({ inset });
+        }}
         style={[
           styles.snack,
           { backgroundColor: current.color ?? palette.text, borderRadius: current.radius ?? 8 },

@@ -139,28 +139,29 @@ describe('classifyPlatformFailure', () => {
     expect(failure.kind).toBe(kind);
   });
 
-  it.each<[PasskeyPlatform, number, number | undefined, PasskeyFailureKind]>([
-    ['web', 2_000, 60_000, 'cancelled'],
-    ['web', 59_500, 60_000, 'timedOut'],
+  it.each<[PasskeyPlatform, Ceremony, number, number | undefined, PasskeyFailureKind]>([
+    // A browser refuses a sign-in without a passkey for the site as it refuses a dismissed
+    // prompt: the no-passkey answer, so the user learns what to do.
+    ['web', 'authentication', 2_000, 60_000, 'noCredentialsAvailable'],
+    ['web', 'registration', 2_000, 60_000, 'cancelled'],
+    ['web', 'authentication', 59_500, 60_000, 'timedOut'],
     // Browsers stretch short time-outs to their own minimum: later than asked still counts.
-    ['web', 10_000, 5_000, 'timedOut'],
+    ['web', 'authentication', 10_000, 5_000, 'timedOut'],
     // Without a time-out the browser's default is beyond the app's own 45-second bound.
-    ['web', 44_000, undefined, 'cancelled'],
-    ['android', 30_000, 30_000, 'timedOut'],
-    ['android', 300, 30_000, 'cancelled'],
-  ])('%s NotAllowedError after %p ms of %p: %s', (platform, elapsedMs, timeoutMs, kind) => {
-    const error =
-      platform === 'web'
-        ? domError('NotAllowedError')
-        : androidError('DomError: NotAllowedError - x');
-    const failure = classifyPlatformFailure(error, {
-      platform,
-      ceremony: 'authentication',
-      elapsedMs,
-      timeoutMs,
-    });
-    expect(failure.kind).toBe(kind);
-  });
+    ['web', 'authentication', 44_000, undefined, 'noCredentialsAvailable'],
+    ['android', 'authentication', 30_000, 30_000, 'timedOut'],
+    ['android', 'authentication', 300, 30_000, 'cancelled'],
+  ])(
+    '%s %s NotAllowedError after %p ms of %p: %s',
+    (platform, ceremony, elapsedMs, timeoutMs, kind) => {
+      const error =
+        platform === 'web'
+          ? domError('NotAllowedError')
+          : androidError('DomError: NotAllowedError - x');
+      const failure = classifyPlatformFailure(error, { platform, ceremony, elapsedMs, timeoutMs });
+      expect(failure.kind).toBe(kind);
+    },
+  );
 
   it('a failure without a kind carries the code and message for the message mapping', () => {
     const failure = classifyPlatformFailure(androidError('Interrupted'), {

@@ -382,8 +382,15 @@ function providerTextKind(text: string, ceremony: Ceremony): PasskeyFailureKind 
 }
 
 function webKind(name: string | undefined, ctx: FailureContext): PasskeyFailureKind | undefined {
+  const kind = name ? domNameKind(name, ctx) : undefined;
+  // A browser answers a sign-in with no passkey for the site exactly as it answers a dismissed
+  // prompt (it will not tell a site which passkeys exist). Read as a cancel, a phone without a
+  // passkey would get no answer at all; the no-passkey message is what helps both.
+  if (kind === 'cancelled' && name === 'NotAllowedError' && ctx.ceremony === 'authentication') {
+    return 'noCredentialsAvailable';
+  }
   // The library throws its own NotSupportedError where the browser has no WebAuthn at all.
-  return name ? domNameKind(name, ctx) : undefined;
+  return kind;
 }
 
 function domNameKind(name: string, ctx: FailureContext): PasskeyFailureKind | undefined {

@@ -20,6 +20,8 @@ export const palette = {
   outlineVariant: '#E2E8F0',
   screenBackground: '#F8FAFC',
   amber: '#D97706',
+  /** The amber's dark shade, for small text on an amber tint. */
+  amberDark: '#B45309',
   sky: '#0EA5E9',
   indigo: '#6366F1',
   // Material palette values used by snack messages and badges.
@@ -162,4 +164,19 @@ export function withAlpha(hex: string, alpha: number): string {
 /** A colour at the given opacity (0..1). */
 export function withOpacity(hex: string, opacity: number): string {
   return withAlpha(hex, Math.round(opacity * 255));
+}
+
+/**
+ * `hex` at `opacity` laid over `base` (white unless given), as the opaque colour it makes. A
+ * tinted box is drawn with this, not with a translucent colour, so that the contrast of the text
+ * on it does not depend on what lies behind the box.
+ */
+export function tint(hex: string, opacity: number, base: string = palette.white): string {
+  const channels = (c: string) => {
+    const n = parseInt(c.slice(1, 7), 16);
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  };
+  const top = channels(hex);
+  const mixed = channels(base).map((b, i) => Math.round(b + (top[i] - b) * opacity));
+  return `#${mixed.map((v) => v.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
 }

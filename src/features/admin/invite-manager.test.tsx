@@ -10,7 +10,9 @@ import { holdReply } from '@/test/held-reply';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { signedInClient } from '@/test/test-client';
-import { currentSnack } from '@/ui/snack';
+import { readableDateTime } from '@/core/utils/readable-date';
+import { currentSnack, hideSnack } from '@/ui/snack';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 const copied = setStringAsync as jest.MockedFunction<typeof setStringAsync>;
@@ -32,7 +34,7 @@ const invites = [
     token: 'abcdefghijkl',
     label: 'Mom Phone',
     status: 'pending',
-    expires_at: '2025-01-08',
+    expires_at: '2025-01-08T09:30:00.000Z',
     invite_type: 'family',
   },
   { id: 'i2', token: 'abcde', status: 'PENDING', invite_type: 'Tenant' },
@@ -45,6 +47,9 @@ const invites = [
 function requests() {
   return server.requests.map((r) => `${r.method} ${r.url}`);
 }
+
+// Icons show their glyph (which must not be read out) once the font is in.
+beforeAll(() => loadIconFont());
 
 async function open(list: unknown = { invites }) {
   server.reply('GET /invites/list', 200, list);
@@ -67,7 +72,7 @@ describe('rows', () => {
       'FAMILY',
       'Token: abcdefgh...',
       true,
-      '2025-01-08',
+      '2025-01-08T09:30:00.000Z',
     ],
     ['i2', 'Invite', 'PENDING', palette.brandGreen, 'TENANT', 'Token: abcde...', true, ''],
     ['i3', 'Old', 'ACCEPTED', palette.blue, 'FAMILY', null, false, '2024-01-01'],
@@ -86,8 +91,10 @@ describe('rows', () => {
     expect(row.queryByText(/^Token: /)?.props.children ?? null).toBe(token);
     expect(row.queryByTestId(`revoke-invite-${id}`) !== null).toBe(revocable);
     expect(row.getByTestId(`delete-invite-${id}`)).toBeTruthy();
-    // Texts are matched trimmed, so an empty date leaves "Expires:".
-    expect(row.getByText(`Expires: ${expires}`.trim())).toBeTruthy();
+    // A readable local date (and time), never the raw timestamp, which was cut on a narrow
+    // phone. Texts are matched trimmed, so an empty date leaves "Expires:".
+    expect(row.getByText(`Expires: ${readableDateTime(expires)}`.trim())).toBeTruthy();
+    if (expires) expect(row.queryByText(new RegExp(expires))).toBeNull();
     expect(row.queryByText(/undefined|null/)).toBeNull();
   });
 
@@ -124,6 +131,26 @@ describe('rows', () => {
       ),
       color: palette.error,
     });
+  });
+
+  it('ends the screen above a snack while it shows, so the snack hides no button', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('copy-invite-i1'));
+    const snack = await screen.findByTestId('snack');
+    expect(screen.queryByTestId('snack-inset')).toBeNull();
+    fireEvent(snack, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 48 } } });
+    // The "New Invite" button sits in the screen's content, which now ends above the snack.
+    const inset = StyleSheet.flatten(screen.getByTestId('snack-inset').props.style).height;
+    expect(inset).toBeGreaterThanOrEqual(48 + 12);
+    act(() => hideSnack());
+    expect(screen.queryByTestId('snack-inset')).toBeNull();
+  });
+
+  it('names every row action and the refresh button for a screen reader, and reads out no icon', async () => {
+    await open();
+    expect(accessibilityFaults(screen.root)).toEqual([]);
+    expect(screen.getByLabelText('Refresh')).toBeTruthy();
+    expect(screen.getAllByLabelText('Copy Invite Link')).toHaveLength(invites.length);
   });
 
   it('shows the empty text when there are no invites', async () => {

@@ -18,9 +18,12 @@ import { type InviteRecord, readInvite, readInviteCreated } from '@/core/api/rec
 import { palette, withAlpha } from '@/core/theme/app-theme';
 import { debugLog } from '@/core/utils/debug-log';
 import type { JsonObject } from '@/core/utils/json';
-import { ListRow } from '@/ui/list-row';
+import { readableDateTime } from '@/core/utils/readable-date';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
+import { FitText } from '@/ui/fit-text';
+import { Icon, type IconName } from '@/ui/icon';
+import { ListRow } from '@/ui/list-row';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
 import { confirmRemoval } from '@/ui/confirm-removal';
 import { openDialog } from '@/ui/overlays';
@@ -28,7 +31,6 @@ import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
-import { Icon, type IconName } from '@/ui/icons/icon';
 
 type Loaded = { invites: InviteRecord[] } | { error: string };
 
@@ -154,7 +156,7 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
   const showCreateInviteDialog = async () => {
     const answer = await openDialog<JsonObject>(
       (close) => <CreateInviteDialog peerApi={peerApi} close={close} />,
-      { testID: 'create-invite-dialog' },
+      { label: 'Create One-Tap Invite Link', testID: 'create-invite-dialog' },
     );
     if (answer === undefined || !mounted()) return;
     void loadInvites();
@@ -201,6 +203,7 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
       <AppBar
         title="Manage Invites"
         back
+        backTo="/settings"
         actions={<RefreshAction onPress={() => void loadInvites()} />}
       />
       <View style={styles.fill}>{body}</View>
@@ -234,8 +237,9 @@ function InviteRow({
       testID={`invite-row-${id}`}
       title={invite.label}
       titleStyle={styles.title}
-      titleNumberOfLines={1}
-      titleEllipsizeMode="tail"
+      fitTitle
+      // Three actions at the end: the row gives them the room its right padding would take.
+      style={styles.row}
       left={(props) => (
         <View style={props.style}>
           <IconBadge icon="email-fast-outline" color={colour} background={withAlpha(colour, 40)} />
@@ -267,13 +271,9 @@ function InviteRow({
               testID={`invite-status-${id}`}
             />
           </View>
-          <Text style={styles.muted} numberOfLines={1}>
-            {`Expires: ${invite.expiresAt}`}
-          </Text>
+          <FitText style={styles.muted}>{`Expires: ${readableDateTime(invite.expiresAt)}`}</FitText>
           {invite.isPending ? (
-            <Text style={styles.token} numberOfLines={1}>
-              {`Token: ${invite.tokenPreview}`}
-            </Text>
+            <Text style={styles.token}>{`Token: ${invite.tokenPreview}`}</Text>
           ) : null}
         </View>
       )}
@@ -328,6 +328,7 @@ function RowAction({
         icon={icon}
         size={20}
         iconColor={color}
+        style={styles.action}
         accessibilityLabel={label}
         testID={testID}
         onPress={onPress}
@@ -473,6 +474,8 @@ function DropDown<T>({
   // quarter second of the dialog appearing); the menu then stayed hidden while `visible` held
   // true, so the drop-down never opened again. A menu mounted open skips that animation.
   const [openings, setOpenings] = useState(0);
+  // The menu is as wide as its field, so it never reaches past the dialog.
+  const [width, setWidth] = useState<number>();
   const current = choices.find((c) => c.value === value);
   return (
     <Menu
@@ -480,8 +483,10 @@ function DropDown<T>({
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      contentStyle={[styles.menu, width ? { width } : null]}
       anchor={
         <Pressable
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           onPress={() => {
             if (open) return;
             setOpenings((n) => n + 1);
@@ -489,7 +494,8 @@ function DropDown<T>({
           }}
           style={styles.select}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={`${label}: ${current?.label ?? ''}`}
+          aria-expanded={open}
           testID={testID}
         >
           <Text style={styles.selectLabel}>{label}</Text>
@@ -497,28 +503,32 @@ function DropDown<T>({
             {current?.icon ? (
               <Icon name={current.icon} size={18} color={current.iconColor} />
             ) : null}
-            <Text style={styles.selectValue} numberOfLines={1}>
-              {current?.label ?? ''}
-            </Text>
+            <Text style={styles.selectValue}>{current?.label ?? ''}</Text>
             <Icon name="menu-down" size={22} color={palette.muted} />
           </View>
         </Pressable>
       }
     >
-      {choices.map(({ value: choice, label: text, icon, iconColor }) => (
-        <Menu.Item
-          key={String(choice)}
-          title={text}
-          leadingIcon={
-            icon ? ({ size }) => <Icon name={icon} size={size} color={iconColor} /> : undefined
-          }
-          onPress={() => {
-            setOpen(false);
-            onChoose(choice);
-          }}
-          testID={`${testID}-${String(choice)}`}
-        />
-      ))}
+      {/* Paper's menu has no role of its own: its entries need a menu around them. */}
+      <View role="menu" aria-label={label}>
+        {choices.map(({ value: choice, label: text, icon, iconColor }) => (
+          <Pressable
+            key={String(choice)}
+            role="menuitem"
+            accessibilityLabel={text}
+            onPress={() => {
+              setOpen(false);
+              onChoose(choice);
+            }}
+            style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+            testID={`${testID}-${String(choice)}`}
+          >
+            {icon ? <Icon name={icon} size={20} color={iconColor} /> : null}
+            <Text style={styles.menuItemText}>{text}</Text>
+            {choice === value ? <Icon name="check" size={18} color={palette.brandGreen} /> : null}
+          </Pressable>
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -530,7 +540,9 @@ function showInviteCreatedDialog(link: string): void {
       <>
         <View style={styles.createdTitle}>
           <Icon name="check-circle" size={26} color={palette.brandGreen} />
-          <Text style={styles.createdTitleText}>Invite Created</Text>
+          <Text style={styles.createdTitleText} accessibilityRole="header">
+            Invite Created
+          </Text>
         </View>
         <Dialog.Content style={styles.dialogContent}>
           <Text style={styles.body}>
@@ -568,7 +580,7 @@ function showInviteCreatedDialog(link: string): void {
         </Dialog.Actions>
       </>
     ),
-    { testID: 'invite-created-dialog' },
+    { label: 'Invite Created', testID: 'invite-created-dialog' },
   );
 }
 
@@ -580,7 +592,9 @@ const styles = StyleSheet.create({
   tags: { flexDirection: 'row', gap: 6 },
   muted: { color: palette.muted, fontSize: 13 },
   token: { color: palette.blue, fontSize: 13 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  row: { paddingRight: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  action: { margin: 0 },
   fab: {
     position: 'absolute',
     right: 16,
@@ -600,12 +614,24 @@ const styles = StyleSheet.create({
   selectLabel: { color: palette.muted, fontSize: 12 },
   selectRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   selectValue: { flex: 1, color: palette.text, fontSize: 15 },
+  // White like the dialog: Paper's elevated menu is tinted lavender, outside the palette.
+  menu: { backgroundColor: palette.white, paddingVertical: 4 },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  menuItemPressed: { backgroundColor: palette.surfaceHighest },
+  menuItemText: { flex: 1, color: palette.text, fontSize: 15 },
   createdTitle: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     marginHorizontal: 24,
-    marginTop: 24,
+    marginTop: 16,
     marginBottom: 16,
   },
   createdTitleText: { fontWeight: '700', fontSize: 20, color: palette.text },

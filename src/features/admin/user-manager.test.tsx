@@ -8,6 +8,7 @@ import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { signedInClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 let server: ScriptedServer;
 let client: ApiClient;
@@ -35,6 +36,9 @@ function requests() {
   return server.requests.map((r) => `${r.method} ${r.url}`);
 }
 
+// Icons show their glyph (which must not be read out) once the font is in.
+beforeAll(() => loadIconFont());
+
 async function open(me: unknown = { user: { id: 1, role: 'admin' } }, list: unknown = { users }) {
   server.reply('GET /auth/me', 200, me);
   server.reply('GET /users', 200, list);
@@ -61,6 +65,12 @@ describe('rows', () => {
     expect(row.queryByText('(You)') !== null).toBe(own);
     expect(row.queryByTestId(`delete-user-${id}`) === null).toBe(own);
     expect(row.queryByText(/undefined|null/)).toBeNull();
+  });
+
+  it('names every control for a screen reader and reads out no icon', async () => {
+    await open();
+    await screen.findByTestId('user-row-2');
+    expect(accessibilityFaults(screen.root)).toEqual([]);
   });
 
   it('matches the own row by id text, a string against a number', async () => {

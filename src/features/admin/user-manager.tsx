@@ -8,14 +8,15 @@ import { failureText } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { readCurrentUser, readUser, type UserKind, type UserRecord } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
-import { ListRow } from '@/ui/list-row';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
 import { confirmRemoval } from '@/ui/confirm-removal';
+import { FitText } from '@/ui/fit-text';
+import type { IconName } from '@/ui/icon';
+import { ListRow } from '@/ui/list-row';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
-import type { IconName } from '@/ui/icons/icon';
 
 type Loaded = { users: UserRecord[] } | { error: string };
 
@@ -97,6 +98,8 @@ export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
       showSnack({
         text: 'Cannot delete yourself!',
         color: palette.materialOrange,
+        // Dark text: white on orange is hard to read.
+        textColor: palette.text,
         durationMs: 4000,
       });
       return;
@@ -150,6 +153,7 @@ export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
       <AppBar
         title="Manage Users"
         back
+        backTo="/settings"
         actions={<RefreshAction onPress={() => void loadUsers()} />}
       />
       <View style={styles.fill}>{body}</View>
@@ -177,9 +181,7 @@ function UserRow({
       )}
       title={() => (
         <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-            {user.username}
-          </Text>
+          <FitText style={styles.title}>{user.username}</FitText>
           {isOwn ? <Text style={styles.you}>(You)</Text> : null}
           <Tag
             text={badge.text}

@@ -122,7 +122,10 @@ describe('against the dev server', () => {
       'write jwt',
       'write device_peer_id',
       `write device_config_${peerId}`,
+      // No server URL was typed on this phone: the enrolment's server is kept as its own.
+      'write server_url',
     ]);
+    expect(store.values.get('server_url')).toBe(dev.url);
     expect(store.values.get(`device_config_${peerId}`)).toContain('[Interface]');
     for (const path of ['/passkey/invite/options', '/passkey/invite/verify']) {
       const request = dev.requests.find((r) => r.path === path);
@@ -247,6 +250,7 @@ describe('against a scripted server', () => {
       ['an empty peer id', { peer_id: '', config: 'C' }, [], {}],
       ['nothing at all', {}, [], {}],
     ])('%s: stores what it carries, and goes home', async (_, answer, writes, values) => {
+      store.values.set('server_url', server.url);
       store.values.set('jwt', 'old-jwt');
       store.values.set('device_peer_id', 'old');
       scriptEnrolment(answer);
@@ -255,6 +259,20 @@ describe('against a scripted server', () => {
       expect(await screen.findByText('screen:home')).toBeTruthy();
       expect(store.log).toEqual(writes);
       expect(store.snapshot()).toMatchObject({ jwt: 'old-jwt', device_peer_id: 'old', ...values });
+    });
+
+    it.each<[string, ((url: string) => string) | undefined, boolean]>([
+      ['no server URL stored: the one the enrolment went to is stored', undefined, true],
+      ['a stored server URL is kept', (url) => url, false],
+      ['an empty stored server URL counts as none', () => '', true],
+    ])('%s', async (_, stored, written) => {
+      if (stored) store.values.set('server_url', stored(server.url));
+      scriptEnrolment({ token: 't1', peer_id: 'p1', config: 'CFG' });
+      await open(client, authenticator, { token: 'abc' });
+      fireEvent.press(button());
+      expect(await screen.findByText('screen:home')).toBeTruthy();
+      expect(store.log.includes('write server_url')).toBe(written);
+      expect(store.values.get('server_url')).toBe(server.url);
     });
 
     it.each([

@@ -2,11 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import type { ApiClient } from '@/core/api/api-client';
+import { failureText } from '@/core/api/http-failure';
 import { getErrorMessage } from '@/core/auth/error-message';
 import { readEnrolmentResult } from '@/core/auth/passkey-json';
 import { go } from '@/core/navigation';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
-import { palette, withOpacity } from '@/core/theme/app-theme';
+import { palette, tint, withOpacity } from '@/core/theme/app-theme';
+import { debugLog } from '@/core/utils/debug-log';
+import { isPresent } from '@/core/utils/json';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { PrimaryButton } from '@/ui/primary-button';
@@ -27,6 +31,21 @@ const DEFAULT_LABEL = 'My Phone';
 /** Server wording for an invite that cannot be redeemed (again): offer the sign-in instead. */
 function offersSignIn(error: string): boolean {
   return /invalid|expired|accepted/.test(error.toLowerCase());
+}
+
+/**
+ * A phone enrolled from an invite link has never had a server URL typed in: the server the
+ * enrolment went to becomes the stored one, so the settings screen can name it and a sign-out
+ * leads to that server's sign-in instead of asking for an address. A stored URL is kept. Never
+ * fails: the enrolment itself has succeeded.
+ */
+async function rememberServer(client: ApiClient): Promise<void> {
+  try {
+    if (isPresent(await client.storage.read(StoreKeys.serverUrl))) return;
+    await client.setBaseUrl(client.baseUrl);
+  } catch (e) {
+    debugLog(`Storing the server URL after enrolment error: ${failureText(e)}`);
+  }
 }
 
 export interface InviteScreenProps extends PasskeyScreenProps {
@@ -94,6 +113,7 @@ export function InviteScreen(props: InviteScreenProps = {}) {
             await deps.storage.write(deviceConfigKey(result.peerId), result.config);
           }
         }
+        await rememberServer(deps.client);
         if (mounted()) go('/home');
       } catch (e) {
         if (mounted()) setError(getErrorMessage(e));
@@ -152,7 +172,8 @@ export function InviteScreen(props: InviteScreenProps = {}) {
             style={[
               styles.errorBox,
               {
-                backgroundColor: withOpacity(errorColor, 0.08),
+                // Faint enough that the error text on it keeps its contrast.
+                backgroundColor: tint(errorColor, 0.04),
                 borderColor: withOpacity(errorColor, 0.3),
               },
             ]}

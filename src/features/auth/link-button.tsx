@@ -1,10 +1,12 @@
-import { type StyleProp, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { go } from '@/core/navigation';
 import { palette } from '@/core/theme/app-theme';
 
-/** A text button that replaces the stack with another sign-in road; read out as its label. */
+/**
+ * A text button that replaces the stack with another sign-in road; read out as its label. Its
+ * label wraps (a narrow phone, a large system font) rather than being cut.
+ */
 export function LinkButton({
   label,
   to,
@@ -19,15 +21,29 @@ export function LinkButton({
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <Button
-      mode="text"
+    <Pressable
       onPress={() => go(to)}
-      textColor={color}
+      accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      style={style}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
     >
-      {label}
-    </Button>
+      <Text style={[styles.label, { color }]} testID={`${testID}-text`}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 40,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  label: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1, textAlign: 'center' },
+});

@@ -4,6 +4,10 @@ import { startDevServer, type StartedDevServer } from '../../../dev-server/src/t
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
+import {
+  LibraryPasskeyAuthenticator,
+  type PasskeyAuthenticator,
+} from '@/core/auth/passkey-authenticator';
 import { PasskeyManager } from '@/core/auth/passkey-manager';
 import { SimulatedDevice } from '@/core/platform/simulated-device';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
@@ -38,7 +42,7 @@ function makeClient(baseUrl: string): ApiClient {
   return testClient({ storage: store, baseUrl });
 }
 
-async function open(client: ApiClient, authenticator: ScriptedAuthenticator | SoftPasskeys) {
+async function open(client: ApiClient, authenticator: PasskeyAuthenticator) {
   await client.init();
   const manager = new PasskeyManager(authenticator);
   const engine = new VpnEngine(device);
@@ -318,6 +322,30 @@ describe('against a scripted server', () => {
       expect(store.values.has('jwt')).toBe(false);
       expect(screen.queryByText('screen:home')).toBeNull();
     });
+  });
+
+  it('in a browser, a refused sign-in says no passkey was found instead of nothing', async () => {
+    server.reply('POST /passkey/login/options', 200, SIGN_IN_OPTIONS);
+    // A browser without a passkey for the site refuses exactly as it does a dismissed prompt.
+    const browser = new LibraryPasskeyAuthenticator({
+      platform: 'web',
+      library: () => ({
+        isSupported: () => true,
+        get: async () => {
+          throw new DOMException(
+            'The operation either timed out or was not allowed.',
+            'NotAllowedError',
+          );
+        },
+        create: async () => ({}),
+      }),
+    });
+    await open(client, browser);
+    fireEvent.press(button());
+    expect(await screen.findByText(NO_PASSKEY)).toBeTruthy();
+    await settled();
+    expect(paths()).not.toContain('POST /passkey/login/verify');
+    expect(store.values.has('jwt')).toBe(false);
   });
 
   it('is busy during the ceremony; leaving then still stores a token that arrives', async () => {

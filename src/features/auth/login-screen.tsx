@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -24,6 +24,7 @@ import {
   type PasskeyScreenDeps,
   type PasskeyScreenProps,
 } from './passkey-screen-deps';
+import { useSignedOutScreen } from './signed-out-screen';
 import { ensureVpnDisconnected } from './tunnel-guard';
 
 const LOGO_WITH_TEXT: number = require('../../../assets/images/logo_with_text.svg');
@@ -68,9 +69,7 @@ export function LoginScreen(props: LoginScreenProps = {}) {
   });
   const { busy, run } = useBusyRun();
 
-  useEffect(() => {
-    void ensureVpnDisconnected(deps.vpnEngine);
-  }, [deps]);
+  useSignedOutScreen(deps.storage, () => void ensureVpnDisconnected(deps.vpnEngine));
 
   const loginWithPasskey = () =>
     run(async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -11,14 +11,15 @@ import { firstPresent, type JsonObject, TypeFailure } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
+import { Icon } from '@/ui/icon';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
-import { Icon } from '@/ui/icons/icon';
 
 import { LinkButton } from './link-button';
+import { useSignedOutScreen } from './signed-out-screen';
 import { ensureVpnDisconnected, type TunnelSwitch } from './tunnel-guard';
 
 export interface SetupScreenProps {
@@ -57,9 +58,7 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
   const [url, setUrl] = useState(defaultServerUrl);
   const { busy, run } = useBusyRun();
 
-  useEffect(() => {
-    void ensureVpnDisconnected(deps.vpnEngine);
-  }, [deps]);
+  useSignedOutScreen(deps.client.storage, () => void ensureVpnDisconnected(deps.vpnEngine));
 
   const submit = async () => {
     const typed = url.trim();
@@ -87,6 +86,8 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
           showSnack({
             text: `Connection failed: ${failureText(e)}`,
             color: palette.materialRed,
+            // Black: neither white nor the slate text reaches a readable contrast on this red.
+            textColor: palette.black,
             testID: 'setup-snack',
           });
         }
@@ -98,14 +99,7 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
     <Screen>
       <AppBar title="OskivaneVPN Setup" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Icon
-          name="shield-key-outline"
-          size={80}
-          color={palette.brandGreen}
-          style={styles.icon}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <Icon name="shield-key-outline" size={80} color={palette.brandGreen} style={styles.icon} />
         <Text style={styles.heading} accessibilityRole="header">
           OskivaneVPN Server
         </Text>

@@ -10,6 +10,7 @@ import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { signedInClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 let server: ScriptedServer;
 let client: ApiClient;
@@ -37,6 +38,9 @@ const passkeys = [
 function requests() {
   return server.requests.map((r) => `${r.method} ${r.url}`);
 }
+
+// Icons show their glyph (which must not be read out) once the font is in.
+beforeAll(() => loadIconFont());
 
 async function open(peerList: unknown = { peers }, passkeyList: unknown = { passkeys }) {
   server.reply('GET /peers', 200, peerList);
@@ -70,6 +74,14 @@ describe('rows', () => {
     expect(screen.getByText('Biometric Key')).toBeTruthy();
     expect(screen.getByText('ID: abcdefghijkl... • ')).toBeTruthy();
     expectNoLeakedValues();
+  });
+
+  it('names every control for a screen reader, the chosen tab marked, and reads out no icon', async () => {
+    await open();
+    expect(accessibilityFaults(screen.root)).toEqual([]);
+    expect(screen.getAllByLabelText('Delete peer')).toHaveLength(2);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false]);
   });
 
   it('colours the selected tab green and the other grey', async () => {

@@ -7,16 +7,17 @@ import { failureText } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { type PasskeyRecord, type PeerRecord, readPasskey, readPeer } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
-import { ListRow } from '@/ui/list-row';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { EmptyView, ErrorView, LoadingView } from '@/ui/list-states';
 import { confirmRemoval } from '@/ui/confirm-removal';
+import { Icon, type IconName } from '@/ui/icon';
+import { ListRow } from '@/ui/list-row';
 import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
-import { Icon, type IconName } from '@/ui/icons/icon';
 
 type Tab = 'peers' | 'passkeys';
 type Loaded = { peers: PeerRecord[]; passkeys: PasskeyRecord[] } | { error: string };
+
 /** The service's VPN peers and passkeys, each removable after a confirmation. */
 export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
   const mounted = useMounted();
@@ -125,6 +126,7 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
             icon="cellphone-link"
             color={palette.brandGreen}
             background={palette.brandGreenContainer}
+            oneLineDescription
             deleteLabel="Delete peer"
             deleteTestID={`delete-peer-${item.id}`}
             onDelete={() => void deletePeer(item.id, item.deviceName)}
@@ -164,6 +166,7 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
       <AppBar
         title="Devices & Security"
         back
+        backTo="/settings"
         actions={<RefreshAction onPress={() => void loadData()} />}
       />
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -195,6 +198,7 @@ function DeviceRow({
   icon,
   color,
   background,
+  oneLineDescription,
   deleteLabel,
   deleteTestID,
   onDelete,
@@ -202,6 +206,8 @@ function DeviceRow({
   testID: string;
   title: string;
   description: string;
+  /** The description stays on one line (shrinking to fit); otherwise it wraps. */
+  oneLineDescription?: boolean;
   icon: IconName;
   color: string;
   background: string;
@@ -214,11 +220,9 @@ function DeviceRow({
       testID={testID}
       title={title}
       titleStyle={styles.title}
-      titleNumberOfLines={1}
-      titleEllipsizeMode="tail"
+      fitTitle
       description={description}
-      descriptionNumberOfLines={1}
-      descriptionEllipsizeMode="tail"
+      fitDescription={oneLineDescription}
       descriptionStyle={styles.subtitle}
       left={(props) => (
         <Avatar.Icon
@@ -263,7 +267,7 @@ function TabButton({
       style={styles.tab}
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <View style={styles.tabLabel}>

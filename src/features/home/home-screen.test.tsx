@@ -4,6 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { palette } from '@/core/theme/app-theme';
 import { UpdateInfo } from '@/core/update/update-info';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { CONFIG, type HomeHarness } from '@/test/home-harness';
 import {
   closeHomePart,
@@ -19,6 +20,7 @@ import { HomeScreen } from './home-screen';
 import { VpnConnectionState as S } from './home-state';
 
 let h: HomePart;
+beforeAll(() => loadIconFont());
 afterEach(() => closeHomePart(h));
 
 const signedIn = { device_peer_id: 'p1', device_config_p1: CONFIG };
@@ -83,6 +85,33 @@ describe('app bar', () => {
     fireEvent.press(screen.getByTestId('settings-button'));
     expect(await screen.findByText('screen:settings')).toBeTruthy();
     expect(h.view.getPathname()).toBe('/settings');
+  });
+});
+
+describe('for a screen reader', () => {
+  it('names every control (the orb by the action it takes) and reads out no icon', async () => {
+    await open();
+    setHomeState(h, {
+      connectionState: S.connected,
+      isHomeGatewayOnline: false,
+      updateInfo: update(true),
+    });
+    expect(accessibilityFaults(screen.root)).toEqual([]);
+    expect(
+      screen.getByRole('switch', { name: 'Disconnect VPN' }).props.accessibilityState,
+    ).toMatchObject({
+      checked: true,
+    });
+    // The three routes: one radio group, exactly one chosen.
+    const routes = screen.getAllByRole('radio');
+    expect(routes.map((r) => r.props.accessibilityLabel)).toEqual([
+      'Device Internet',
+      'VPS (London)',
+      expect.stringMatching(/\(VPN\)$/),
+    ]);
+    expect(routes.filter((r) => r.props.accessibilityState?.checked)).toHaveLength(1);
+    expect(screen.getByLabelText('Home gateway offline, more information')).toBeTruthy();
+    expect(screen.getByLabelText('Update v2.1.0')).toBeTruthy();
   });
 });
 

@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
-import { palette, withOpacity } from '@/core/theme/app-theme';
+import { palette, tint, withOpacity } from '@/core/theme/app-theme';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { AppBar } from '@/ui/app-bar';
+import { FitText } from '@/ui/fit-text';
+import { Icon } from '@/ui/icon';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
-import { Icon } from '@/ui/icons/icon';
 import { Logo } from '@/ui/logo';
 
 import { AndroidAutoPill } from './components/android-auto-pill';
@@ -60,13 +61,16 @@ export function HomeScreen({ bridge = AndroidDeviceBridge }: HomeScreenProps) {
         }
         actions={<AppBarActions updateInfo={updateInfo} />}
       />
-      <View style={styles.body}>
+      {/* Scrolls only when it does not fit: a small window or a large system font. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.body} bounces={false}>
         <View style={styles.orbArea}>
           <ConnectOrb />
         </View>
         <AndroidAutoPill stream={androidAutoStream} />
         <View style={styles.block}>
-          <Text style={styles.heading}>{'VPN ROUTE & EXIT MODE'}</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            {'VPN ROUTE & EXIT MODE'}
+          </Text>
           <GatewayBanner online={gatewayOnline} lastSeenSeconds={lastSeen} />
           <ExitSelectorChips />
           <View style={styles.card} testID="status-card">
@@ -75,7 +79,7 @@ export function HomeScreen({ bridge = AndroidDeviceBridge }: HomeScreenProps) {
             <SpeedGauge />
           </View>
         </View>
-      </View>
+      </ScrollView>
     </Screen>
   );
 }
@@ -175,9 +179,7 @@ function AppBarActions({ updateInfo }: { updateInfo?: UpdateInfo }) {
           testID="update-badge"
         >
           <Icon name="download-circle" size={16} color={palette.brandGreen} />
-          <Text style={styles.updateText} numberOfLines={1} ellipsizeMode="tail">
-            {`Update v${update.latestVersion}`}
-          </Text>
+          <FitText style={styles.updateText}>{`Update v${update.latestVersion}`}</FitText>
         </Pressable>
       ) : null}
       <View>
@@ -201,17 +203,20 @@ function AppBarActions({ updateInfo }: { updateInfo?: UpdateInfo }) {
 
 function GatewayBanner({ online, lastSeenSeconds }: { online: boolean; lastSeenSeconds?: number }) {
   const colour = online ? palette.brandGreen : palette.amber;
+  const text = online
+    ? 'Home Network is always securely connected in all modes'
+    : 'Home Gateway Offline (Broadband down) • Tap for info';
   const content = (
     <>
       <Icon name={online ? 'shield-home' : 'home-alert'} size={15} color={colour} />
-      <Text style={[styles.bannerText, { color: colour }]} numberOfLines={1}>
-        {online
-          ? 'Home Network is always securely connected in all modes'
-          : 'Home Gateway Offline (Broadband down) • Tap for info'}
-      </Text>
+      {/* One line: it shrinks to fit a narrow phone rather than lose its end. */}
+      <FitText style={[styles.bannerText, { color: colour }]} minimumFontScale={0.7}>
+        {text}
+      </FitText>
     </>
   );
-  const look = [styles.banner, { backgroundColor: withOpacity(colour, 0.08) }];
+  // The text colour is the product's own; the tint stays faint so the text keeps its contrast.
+  const look = [styles.banner, { backgroundColor: tint(colour, 0.05, palette.screenBackground) }];
   if (online) {
     return (
       <View style={look} testID="gateway-banner">
@@ -223,6 +228,7 @@ function GatewayBanner({ online, lastSeenSeconds }: { online: boolean; lastSeenS
     <Pressable
       onPress={() => void showHomeOfflineDialog(lastSeenSeconds)}
       accessibilityRole="button"
+      accessibilityLabel={text}
       style={({ pressed }) => [look, pressed && styles.pressed]}
       testID="gateway-banner"
     >
@@ -243,7 +249,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 20,
-    backgroundColor: withOpacity(palette.brandGreen, 0.1),
+    backgroundColor: tint(palette.brandGreen, 0.05, palette.screenBackground),
     borderWidth: 1,
     borderColor: withOpacity(palette.brandGreen, 0.3),
   },
@@ -260,7 +266,8 @@ const styles = StyleSheet.create({
     borderColor: palette.white,
   },
   pressed: { opacity: 0.75 },
-  body: { flex: 1, paddingBottom: 8 },
+  fill: { flex: 1 },
+  body: { flexGrow: 1, paddingBottom: 8 },
   orbArea: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 230 },
   block: { marginHorizontal: 20, marginVertical: 8, alignItems: 'stretch' },
   heading: {

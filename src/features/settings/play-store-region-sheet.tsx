@@ -1,15 +1,14 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { failureText } from '@/core/api/http-failure';
 import type { DeviceBridge } from '@/core/platform/android-device-bridge';
-import { palette, withOpacity } from '@/core/theme/app-theme';
+import { palette, tint, withOpacity } from '@/core/theme/app-theme';
 import { debugLog } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
 import { ExitRoute, type HomeState, VpnConnectionState } from '@/features/home/home-state';
+import { Icon } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';
 import { PrimaryButton } from '@/ui/primary-button';
-import { Icon } from '@/ui/icons/icon';
 
 const CACHE_HINT =
   '👉 In App Info, tap "Storage & cache" → "Clear cache" (or Clear storage), then return here.';
@@ -58,7 +57,7 @@ export async function showPlayStoreRegionModal(
         }}
       />
     ),
-    { topRadius: 20, testID: 'play-store-region-sheet' },
+    { topRadius: 20, label: 'Google Play Region Helper', testID: 'play-store-region-sheet' },
   );
 }
 
@@ -74,11 +73,16 @@ function PlayStoreRegionSheet({
   onLaunchStore: () => void;
 }) {
   const tone = connected ? palette.brandGreen : palette.amber;
+  // The box's tint, outline and icon take the tone; its words take the tone's dark shade, which
+  // small text on the tint can be read in.
+  const ink = connected ? palette.brandGreenDark : palette.amberDark;
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
       <View style={styles.titleRow}>
         <Icon name="google-play" size={24} color={palette.brandGreen} />
-        <Text style={styles.title}>Google Play Region Helper</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Google Play Region Helper
+        </Text>
       </View>
       <Text style={styles.body}>
         {`Google Play Store caches your region locally. To load the storefront for your active VPN country (${label}), follow these 2 quick steps:`}
@@ -88,27 +92,23 @@ function PlayStoreRegionSheet({
         testID={connected ? 'region-status-active' : 'region-status-disconnected'}
         style={[
           styles.statusBox,
-          { backgroundColor: withOpacity(tone, 0.1), borderColor: withOpacity(tone, 0.5) },
+          { backgroundColor: tint(tone, 0.1), borderColor: withOpacity(tone, 0.5) },
         ]}
       >
         <Icon name={connected ? 'check-circle' : 'alert-circle'} size={20} color={tone} />
-        <Text style={[styles.statusText, { color: tone }]}>
+        <Text style={[styles.statusText, { color: ink }]}>
           {connected
             ? `VPN is Active: ${label}`
             : 'VPN is Disconnected! Connect to a Global Location first.'}
         </Text>
       </View>
 
-      <Button
-        mode="outlined"
-        icon="broom"
+      <PrimaryButton
+        label="1. Clear Play Store Cache (Opens App Info)"
         onPress={onOpenAppInfo}
-        style={styles.fullWidth}
-        textColor={palette.text}
+        outlined
         testID="region-open-app-info-button"
-      >
-        1. Clear Play Store Cache (Opens App Info)
-      </Button>
+      />
       <Text style={styles.hint}>{CACHE_HINT}</Text>
       <PrimaryButton
         label="2. Launch Google Play Store"
@@ -134,6 +134,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   statusText: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
-  fullWidth: { alignSelf: 'stretch' },
   hint: { fontSize: 11, color: palette.muted, lineHeight: 16 },
 });

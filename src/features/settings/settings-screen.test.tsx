@@ -24,6 +24,7 @@ import { NodeUpdateFiles } from '@/test/node-update-files';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 import { SettingsScreen } from './settings-screen';
 
@@ -132,6 +133,8 @@ function hostCalls(...methods: string[]) {
   return h.device.calls.filter((c) => methods.includes(c.method)).map((c) => [c.method, c.args]);
 }
 
+beforeAll(() => loadIconFont());
+
 afterEach(async () => {
   h?.close();
   homeProvider.override(undefined);
@@ -153,6 +156,7 @@ describe('rows', () => {
       expect(screen.queryByTestId('users-row') !== null).toBe(admin);
       expect(screen.getByTestId('battery-row')).toBeTruthy();
       expect(screen.getByTestId('playStoreRegionHelperTile')).toBeTruthy();
+      expect(accessibilityFaults(screen.root)).toEqual([]);
     },
   );
 

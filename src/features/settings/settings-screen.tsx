@@ -10,7 +10,7 @@ import { go, push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
-import { palette } from '@/core/theme/app-theme';
+import { palette, tint } from '@/core/theme/app-theme';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { debugLog } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
@@ -24,12 +24,13 @@ import {
   useUpdateDownload,
 } from '@/features/home/components/use-update-download';
 import { useHomeNotifier, useHomeState } from '@/features/home/home-provider';
-import { ListRow } from '@/ui/list-row';
 import { AppBar } from '@/ui/app-bar';
+import { FitText } from '@/ui/fit-text';
+import { Icon, type IconName } from '@/ui/icon';
+import { ListRow } from '@/ui/list-row';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
-import { Icon, type IconName } from '@/ui/icons/icon';
 
 import { showPlayStoreRegionModal } from './play-store-region-sheet';
 
@@ -213,7 +214,7 @@ export function SettingsScreen({
 
   return (
     <Screen>
-      <AppBar title="Settings" back />
+      <AppBar title="Settings" back backTo="/home" />
       <ScrollView contentContainerStyle={styles.list} testID="settings-list">
         <ListRow
           testID="server-url-row"
@@ -225,7 +226,13 @@ export function SettingsScreen({
         {isAdmin ? (
           <>
             <Divider />
-            <List.Subheader style={styles.heading}>Admin</List.Subheader>
+            <List.Subheader
+              style={styles.heading}
+              accessibilityRole="header"
+              testID="admin-heading"
+            >
+              Admin
+            </List.Subheader>
             <ListRow
               testID="manage-devices-row"
               title="Manage Devices"
@@ -252,7 +259,6 @@ export function SettingsScreen({
           testID="battery-row"
           title="Battery Optimization Exemption"
           description="Ensure uninterrupted background auto-connect on mobile data"
-          descriptionNumberOfLines={3}
           left={() => <RowIcon name="battery-heart-variant" />}
           onPress={requestBatteryExemption}
         />
@@ -262,7 +268,6 @@ export function SettingsScreen({
             testID="bypassAppsTile"
             title="Apps that skip the VPN"
             description={`These need direct access to your car, TV or messaging network.\n${bypassLabels.join(' · ')}`}
-            descriptionNumberOfLines={8}
             left={() => <RowIcon name="call-split" />}
           />
         ) : null}
@@ -271,14 +276,15 @@ export function SettingsScreen({
           testID="playStoreRegionHelperTile"
           title="Google Play Region Helper"
           description="Switch Play Store country storefront while connected to VPN"
-          descriptionNumberOfLines={3}
           left={() => <RowIcon name="google-play" />}
           right={() => <RowIcon name="chevron-right" />}
           onPress={() => void showPlayStoreRegionModal(notifier.state, bridge)}
         />
 
         <Divider />
-        <List.Subheader style={styles.heading}>Updates &amp; Version</List.Subheader>
+        <List.Subheader style={styles.heading} accessibilityRole="header">
+          Updates &amp; Version
+        </List.Subheader>
         <ListRow
           testID="app-version-row"
           title={() => (
@@ -346,9 +352,7 @@ function UpdateCard({ info, download }: { info: UpdateInfo; download: UpdateDown
     <View style={styles.card} testID="update-card">
       <View style={styles.cardTitleRow}>
         <Icon name="update" size={20} color={palette.brandGreen} />
-        <Text style={styles.cardTitle} numberOfLines={1}>
-          {`Update Available: v${info.latestVersion}`}
-        </Text>
+        <FitText style={styles.cardTitle}>{`Update Available: v${info.latestVersion}`}</FitText>
         {info.sizeText ? <Text style={styles.cardSize}>{info.sizeText}</Text> : null}
       </View>
       {info.notes ? <Text style={styles.cardNotes}>{info.notes}</Text> : null}
@@ -380,8 +384,10 @@ function UpdateCard({ info, download }: { info: UpdateInfo; download: UpdateDown
 
 const styles = StyleSheet.create({
   list: { paddingBottom: 32 },
-  rowIcon: { justifyContent: 'center', paddingLeft: 8, minWidth: 32 },
-  heading: { color: palette.brandGreen, fontWeight: '700' },
+  // Rows start their icons where the section headings start their text, 16 from the edge.
+  rowIcon: { justifyContent: 'center', paddingLeft: 16, minWidth: 40 },
+  // Dark green: the brand green itself is too light for small text on the screen background.
+  heading: { color: palette.brandGreenDark, fontWeight: '700' },
   itemTitle: { fontSize: 16, color: palette.text },
   versionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   versionChip: {
@@ -392,7 +398,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.outline,
   },
-  versionChipText: { fontSize: 11, fontWeight: '600', color: palette.muted },
+  versionChipText: { fontSize: 11, fontWeight: '600', color: palette.text },
   card: {
     marginHorizontal: 16,
     marginTop: 4,
@@ -402,7 +408,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.brandGreen,
-    backgroundColor: palette.brandGreenContainer,
+    // Faint, so that the green title and the blue size on it keep as much contrast as they can.
+    backgroundColor: tint(palette.brandGreen, 0.05),
   },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: palette.brandGreen },

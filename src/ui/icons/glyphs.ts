@@ -9,7 +9,6 @@ export const GLYPHS = {
   'arrow-up-circle': 0xf0ce1,
   autorenew: 0xf006a,
   'battery-heart-variant': 0xf1211,
-  broom: 0xf00e2,
   'call-split': 0xf00fb,
   cancel: 0xf073a,
   car: 0xf010b,

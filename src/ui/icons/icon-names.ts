@@ -10,7 +10,6 @@ export const APP_ICONS = [
   'arrow-up-circle',
   'autorenew',
   'battery-heart-variant',
-  'broom',
   'call-split',
   'cancel',
   'car',

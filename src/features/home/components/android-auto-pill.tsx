@@ -5,7 +5,7 @@ import { palette } from '@/core/theme/app-theme';
 import type { Stream } from '@/core/utils/stream';
 import { useHomeState } from '@/features/home/home-provider';
 import { VpnConnectionState } from '@/features/home/home-state';
-import { Icon } from '@/ui/icons/icon';
+import { Icon } from '@/ui/icon';
 
 /**
  * "Android Auto connected" while the tunnel is up and the phone projects to a car. Before the

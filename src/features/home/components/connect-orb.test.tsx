@@ -28,18 +28,28 @@ const rgb = (colour: string) => mixColours(colour, colour, 1);
 
 describe('taps and label', () => {
   it.each([
-    [S.connected, 'CONNECTED', S.disconnecting, [{ manual: true }]],
-    [S.disconnected, 'DISCONNECTED', S.connecting, [{ manual: false }]],
-    [S.connecting, 'CONNECTING', S.connecting, []],
-    [S.disconnecting, 'DISCONNECTING', S.disconnecting, []],
-  ])('%s reads %p; a tap moves it to %s', async (state, label, after, manualCalls) => {
-    await open();
-    setHomeState(h, { connectionState: state });
-    expect(screen.getByTestId('status-label').props.children).toBe(label);
-    fireEvent.press(screen.getByTestId('connect-orb'));
-    expect(h.notifier.state.connectionState).toBe(after);
-    await waitFor(() => expect(h.hostCalls('setManualDisconnect')).toEqual(manualCalls));
-  });
+    [S.connected, 'CONNECTED', 'Disconnect VPN', S.disconnecting, [{ manual: true }]],
+    [S.disconnected, 'DISCONNECTED', 'Connect VPN', S.connecting, [{ manual: false }]],
+    [S.connecting, 'CONNECTING', 'Connecting VPN', S.connecting, []],
+    [S.disconnecting, 'DISCONNECTING', 'Disconnecting VPN', S.disconnecting, []],
+  ])(
+    '%s reads %p (a reader hears %p); a tap moves it to %s',
+    async (state, label, spoken, after, manualCalls) => {
+      await open();
+      setHomeState(h, { connectionState: state });
+      expect(screen.getByTestId('status-label').props.children).toBe(label);
+      // A switch: on while connected, busy (and doing nothing) while the tunnel moves.
+      const busy = state === S.connecting || state === S.disconnecting;
+      expect(screen.getByRole('switch', { name: spoken }).props.accessibilityState).toMatchObject({
+        checked: state === S.connected,
+        busy,
+        disabled: busy,
+      });
+      fireEvent.press(screen.getByTestId('connect-orb'));
+      expect(h.notifier.state.connectionState).toBe(after);
+      await waitFor(() => expect(h.hostCalls('setManualDisconnect')).toEqual(manualCalls));
+    },
+  );
 
   it('colours the label with the route while connected and dark slate otherwise', async () => {
     await open();

@@ -4,8 +4,8 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { palette, withOpacity } from '@/core/theme/app-theme';
 import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
 import { VpnConnectionState } from '@/features/home/home-state';
+import { Icon } from '@/ui/icon';
 import { hideSnack, showSnack } from '@/ui/snack';
-import { Icon } from '@/ui/icons/icon';
 
 import {
   type ColorTransition,
@@ -117,6 +117,23 @@ function OrbGlow({
   );
 }
 
+/**
+ * What a screen reader says the orb does: the action a tap takes, or what is going on while a
+ * tap does nothing. The switch's own state (on while connected) is announced beside it.
+ */
+export function orbLabel(state: VpnConnectionState): string {
+  switch (state) {
+    case VpnConnectionState.connected:
+      return 'Disconnect VPN';
+    case VpnConnectionState.connecting:
+      return 'Connecting VPN';
+    case VpnConnectionState.disconnecting:
+      return 'Disconnecting VPN';
+    default:
+      return 'Connect VPN';
+  }
+}
+
 /** The big connect control, its state label and the auto-pilot button below it. */
 export function ConnectOrb() {
   const notifier = useHomeNotifier();
@@ -143,11 +160,12 @@ export function ConnectOrb() {
     <View style={styles.column}>
       <Pressable
         onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={connected ? 'Disconnect VPN' : busy ? 'VPN busy' : 'Connect VPN'}
+        // A switch carries the on/off state that a plain button may not.
+        accessibilityRole="switch"
+        accessibilityLabel={orbLabel(state)}
+        aria-checked={connected}
         aria-busy={busy}
         aria-disabled={busy}
-        aria-checked={connected}
         style={({ pressed }) => [styles.orbPress, pressed && !busy && styles.pressed]}
         testID="connect-orb"
       >

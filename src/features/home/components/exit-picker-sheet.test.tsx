@@ -54,6 +54,52 @@ describe('filter', () => {
   });
 });
 
+describe('exits that share a title', () => {
+  const twins: JsonObject[] = [
+    {
+      id: 'us-new-01',
+      hostname: 'ny1.exits.example',
+      country_name: 'United States',
+      city: 'New York',
+    },
+    {
+      id: 'us-new-02',
+      hostname: 'ny2.exits.example',
+      country_name: 'United States',
+      city: 'New York',
+    },
+    // Without a host name the id tells it apart.
+    { id: 'us-new-03', country_name: 'United States', city: 'New York' },
+    { id: 'ca-tor-01', hostname: 'tor.exits.example', country_name: 'Canada', city: 'Toronto' },
+  ];
+
+  it('get a second line that tells them apart; a title of its own gets none', () => {
+    expect(exitRowsOf(twins).map((r) => r.detail)).toEqual([
+      'ny1.exits.example',
+      'ny2.exits.example',
+      'us-new-03',
+      undefined,
+    ]);
+  });
+
+  it('show that line in the picker and read it out with the title', () => {
+    renderWithProviders(
+      <ExitSelectorBottomSheet
+        currentExit="direct"
+        exitNodes={twins}
+        onExitSelected={() => undefined}
+        onClose={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId('exit-detail-us-new-02').props.children).toBe('ny2.exits.example');
+    expect(
+      screen.getByRole('radio', { name: 'United States (New York), ny2.exits.example' }),
+    ).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Canada (Toronto)' })).toBeTruthy();
+    expect(screen.queryByTestId('exit-detail-ca-tor-01')).toBeNull();
+  });
+});
+
 describe('sheet', () => {
   function open(
     props: { currentExit?: string; selectedGlobalExitId?: string; exitNodes?: JsonObject[] } = {},
@@ -75,8 +121,8 @@ describe('sheet', () => {
     fireEvent.changeText(screen.getByTestId('exit-search-input'), text);
   const selectedIds = () =>
     screen
-      .queryAllByRole('button')
-      .filter((b) => b.props.accessibilityState?.selected)
+      .queryAllByRole('radio')
+      .filter((b) => b.props.accessibilityState?.checked)
       .map((b) => b.props.testID);
 
   it('with no nodes shows both fixed entries, a count of 0 and the empty text', () => {

@@ -15,7 +15,7 @@ import { readExitNode } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { ExitRoute } from '@/features/home/home-state';
-import { Icon } from '@/ui/icons/icon';
+import { Icon } from '@/ui/icon';
 
 import { type IconName, ROUTE_ICONS } from './look';
 
@@ -25,23 +25,34 @@ export interface ExitRow {
   key: string;
   exitValue: string;
   title: string;
+  /**
+   * A second line for a title that more than one node shares (two servers in New York): the
+   * node's host name, or its id, which tell them apart. Absent for a title of its own.
+   */
+  detail?: string;
   /** Lower-case country, city, country code and exit value, the texts a query is matched in. */
   searchTexts: readonly string[];
 }
 
 export function exitRowsOf(exitNodes: readonly JsonObject[]): ExitRow[] {
-  return exitNodes.map((raw, index) => {
+  const read = exitNodes.map((raw, index) => {
     const node = readExitNode(raw);
     const country = node?.country ?? '';
     const city = node?.city ?? '';
     const exitValue = node?.exitValue ?? '';
-    return {
+    const row: ExitRow = {
       key: String(index),
       exitValue,
       title: city ? `${country} (${city})` : country,
       searchTexts: [country, city, node?.countryCode ?? '', exitValue].map((t) => t.toLowerCase()),
     };
+    return { row, detail: node?.hostname ?? node?.id };
   });
+  const uses = new Map<string, number>();
+  for (const { row } of read) uses.set(row.title, (uses.get(row.title) ?? 0) + 1);
+  return read.map(({ row, detail }) =>
+    detail && (uses.get(row.title) ?? 0) > 1 ? { ...row, detail } : row,
+  );
 }
 
 /** What the search text lets through. The fixed words contain the query, not the reverse. */
@@ -65,6 +76,7 @@ export interface ExitSelectorBottomSheetProps {
   onClose: () => void;
 }
 
+/** A row's least height; a long title or a large system font makes it taller. */
 const ROW_HEIGHT = 56;
 
 // The pill outline shows focus. Browsers would draw their own ring over it; the web style
@@ -212,7 +224,8 @@ const ExitResults = memo(function ExitResults({
         data={shown.rows}
         renderItem={renderRow}
         keyExtractor={positionKey}
-        getItemLayout={layoutOf}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Global Internet Locations"
         // About the rows the list shows, and half a screen more below: a key renders only these.
         initialNumToRender={9}
         maxToRenderPerBatch={9}
@@ -235,13 +248,10 @@ const ExitResults = memo(function ExitResults({
 
 // Cells are keyed by their place in the filtered list, not by the exit they show: a key typed
 // into the search re-renders the rows on screen in place (new titles) instead of unmounting
-// them all and mounting others, which is what made typing slow with thousands of exits.
+// them all and mounting others, which is what made typing slow with thousands of exits. Rows
+// may grow (a second line tells apart exits of the same title, long names wrap), so the list
+// measures them rather than assuming one height.
 const positionKey = (_: ExitRow, index: number) => String(index);
-const layoutOf = (_: unknown, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
 
 /** Memoized like the rows: a key that keeps it shown and its selection re-renders nothing. */
 const FixedEntry = memo(function FixedEntry({
@@ -264,9 +274,9 @@ const FixedEntry = memo(function FixedEntry({
   return (
     <Pressable
       onPress={() => onSelect(value)}
-      accessibilityRole="button"
-      aria-selected={selected}
-      accessibilityLabel={title}
+      accessibilityRole="radio"
+      aria-checked={selected}
+      accessibilityLabel={`${title}, ${subtitle}`}
       style={({ pressed }) => [
         styles.entry,
         selected && styles.selected,
@@ -278,12 +288,8 @@ const FixedEntry = memo(function FixedEntry({
         <Icon name={icon} size={20} color={palette.brandGreen} />
       </View>
       <View style={styles.entryText}>
-        <Text style={[styles.entryTitle, selected && styles.selectedTitle]} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={styles.entrySubtitle} numberOfLines={1}>
-          {subtitle}
-        </Text>
+        <Text style={[styles.entryTitle, selected && styles.selectedTitle]}>{title}</Text>
+        <Text style={styles.entrySubtitle}>{subtitle}</Text>
       </View>
       {selected ? <SelectedMark /> : null}
     </Pressable>
@@ -302,9 +308,9 @@ const GlobalRow = memo(function GlobalRow({
   return (
     <Pressable
       onPress={() => onSelect(row.exitValue)}
-      accessibilityRole="button"
-      aria-selected={selected}
-      accessibilityLabel={row.title}
+      accessibilityRole="radio"
+      aria-checked={selected}
+      accessibilityLabel={row.detail ? `${row.title}, ${row.detail}` : row.title}
       style={({ pressed }) => [
         styles.row,
         selected && styles.selected,
@@ -317,9 +323,14 @@ const GlobalRow = memo(function GlobalRow({
         size={20}
         color={selected ? palette.brandGreen : palette.muted}
       />
-      <Text style={[styles.rowTitle, selected && styles.selectedTitle]} numberOfLines={1}>
-        {row.title}
-      </Text>
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, selected && styles.selectedTitle]}>{row.title}</Text>
+        {row.detail ? (
+          <Text style={styles.rowDetail} testID={`exit-detail-${row.exitValue}`}>
+            {row.detail}
+          </Text>
+        ) : null}
+      </View>
       {selected ? <SelectedMark /> : null}
     </Pressable>
   );
@@ -400,14 +411,17 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   row: {
-    height: ROW_HEIGHT,
+    minHeight: ROW_HEIGHT,
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
     borderRadius: 14,
   },
-  rowTitle: { flex: 1, minWidth: 0, fontSize: 15, color: palette.text },
+  rowText: { flex: 1, minWidth: 0 },
+  rowTitle: { fontSize: 15, color: palette.text },
+  rowDetail: { fontSize: 12, color: palette.muted, marginTop: 2 },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { fontSize: 14, color: palette.muted, textAlign: 'center', paddingHorizontal: 24 },
 });

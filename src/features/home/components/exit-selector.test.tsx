@@ -53,7 +53,7 @@ describe('chips', () => {
   };
   const selected = () =>
     ['chip-device-internet', 'chip-vps', 'chip-global'].filter(
-      (id) => screen.getByTestId(id).props.accessibilityState?.selected,
+      (id) => screen.getByTestId(id).props.accessibilityState?.checked,
     );
 
   it.each([
@@ -98,7 +98,7 @@ describe('chips', () => {
       });
       fireEvent.press(screen.getByTestId('chip-global'));
       expect(await screen.findByText('Select Internet Exit Node')).toBeTruthy();
-      expect(screen.getByTestId('exit-row-de-ber').props.accessibilityState.selected).toBe(true);
+      expect(screen.getByTestId('exit-row-de-ber').props.accessibilityState.checked).toBe(true);
       expect(h.requests('POST /exit/set')).toEqual([]);
     },
   );

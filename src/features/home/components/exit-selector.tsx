@@ -5,9 +5,10 @@ import { palette } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
 import { ExitRoute, type HomeState, shortCountry } from '@/features/home/home-state';
+import { FitText } from '@/ui/fit-text';
+import { Icon } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
-import { Icon } from '@/ui/icons/icon';
 
 import { ExitSelectorBottomSheet } from './exit-picker-sheet';
 import { FadingIcon, type IconName, mix, ROUTE_ICONS, routeKind, useLookProgress } from './look';
@@ -48,7 +49,13 @@ export function openCountryPicker(state: HomeState, notifier: HomeNotifier): Pro
         onClose={() => close()}
       />
     ),
-    { heightFraction: 0.75, topRadius: 28, handleWidth: 36, testID: 'exit-picker' },
+    {
+      heightFraction: 0.75,
+      topRadius: 28,
+      handleWidth: 36,
+      label: 'Select Internet Exit Node',
+      testID: 'exit-picker',
+    },
   ).then(() => undefined);
 }
 
@@ -81,7 +88,13 @@ export function ExitSelectorChips() {
   };
 
   return (
-    <View style={styles.column} testID="exit-chips">
+    // One of the three is always chosen: a group of radio buttons to a screen reader.
+    <View
+      style={styles.column}
+      accessibilityRole="radiogroup"
+      accessibilityLabel="VPN route"
+      testID="exit-chips"
+    >
       <View style={styles.row}>
         <RouteChip
           label="Device Internet"
@@ -141,8 +154,8 @@ function RouteChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      aria-selected={selected}
+      accessibilityRole="radio"
+      aria-checked={selected}
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
       testID={testID}
@@ -168,9 +181,7 @@ function RouteChip({
           on={palette.brandGreenDark}
           progress={look}
         />
-        <Animated.Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
+        <FitText
           style={[
             styles.label,
             {
@@ -181,7 +192,7 @@ function RouteChip({
           ]}
         >
           {label}
-        </Animated.Text>
+        </FitText>
         {trailing ? (
           <Icon
             name={trailing}

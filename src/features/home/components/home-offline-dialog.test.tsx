@@ -41,6 +41,8 @@ describe('dialog', () => {
       });
     });
     expect(await screen.findByText('⚠️ Home Gateway Offline')).toBeTruthy();
+    // A dialog to a screen reader, named by its title.
+    expect(screen.getByLabelText('Home Gateway Offline').props.role).toBe('dialog');
     expect(screen.getByTestId('home-offline-message').props.children).toBe(homeOfflineMessage(600));
     expect(screen.getByTestId('home-offline-message').props.children).toContain(
       'connection for 10 minutes.',

@@ -52,7 +52,7 @@ export async function showHomeOfflineDialog(lastSeenSeconds?: number): Promise<v
         </Dialog.Actions>
       </>
     ),
-    { radius: 20, testID: 'home-offline-dialog' },
+    { radius: 20, label: 'Home Gateway Offline', testID: 'home-offline-dialog' },
   );
 }
 

@@ -2,13 +2,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { ExitRoute, isHomeExit } from '@/features/home/home-state';
-import { Icon, type IconName } from '@/ui/icons/icon';
+import { Icon, type IconName } from '@/ui/icon';
 
 // Animated looks shared by the home screen's controls. Colours, shadows and text colours cannot
 // run on the native driver, so every animation here uses the JS driver; they are short tweens
 // (200 to 350 ms) or the orb's pulse, and only the animated views update on their frames.
 
-export type { IconName } from '@/ui/icons/icon';
+export type { IconName };
 
 /** The three exit modes a route key falls into. */
 export type RouteKind = 'home' | 'direct' | 'global';

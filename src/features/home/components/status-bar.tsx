@@ -1,16 +1,17 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { findExitNode } from '@/core/api/records';
-import { palette, withOpacity } from '@/core/theme/app-theme';
+import { palette, tint, withOpacity } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { useHomeState } from '@/features/home/home-provider';
-import { Icon } from '@/ui/icons/icon';
 import {
   ExitRoute,
   isHomeExit,
   shortCountry,
   VpnConnectionState,
 } from '@/features/home/home-state';
+import { FitText } from '@/ui/fit-text';
+import { Icon } from '@/ui/icon';
 
 import { showHomeOfflineDialog } from './home-offline-dialog';
 import { ROUTE_ICONS, routeKind } from './look';
@@ -77,9 +78,14 @@ export function VpnStatusBar() {
       </View>
       <View style={styles.right}>
         <Icon name={ROUTE_ICONS[routeKind(exit)]} size={13} color={accent} />
-        <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail" testID="route-label">
+        <FitText
+          style={styles.route}
+          minimumFontScale={0.7}
+          fitKey={`${state}|${gatewayOnline}`}
+          testID="route-label"
+        >
           {statusRouteLabel(exit, nodes, country, city)}
-        </Text>
+        </FitText>
       </View>
     </View>
   );
@@ -100,8 +106,11 @@ const styles = StyleSheet.create({
   badge: {
     paddingHorizontal: 6,
     paddingVertical: 2,
+    // The badge is taller than the status text beside it by its padding and outline; taking
+    // that back keeps the row from growing (and jumping) when the badge appears.
+    marginVertical: -3,
     borderRadius: 6,
-    backgroundColor: withOpacity(palette.amber, 0.1),
+    backgroundColor: tint(palette.amber, 0.06),
     borderWidth: 1,
     borderColor: withOpacity(palette.amber, 0.3),
   },

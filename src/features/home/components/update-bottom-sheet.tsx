@@ -1,11 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { palette, withOpacity } from '@/core/theme/app-theme';
+import { palette, tint, withOpacity } from '@/core/theme/app-theme';
 import type { UpdateInfo } from '@/core/update/update-info';
+import { FitText } from '@/ui/fit-text';
+import { Icon } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';
 import { PrimaryButton } from '@/ui/primary-button';
-import { Icon } from '@/ui/icons/icon';
 
 import {
   INSTALLER_HINT,
@@ -31,6 +32,7 @@ export async function showUpdateBottomSheet(
 ): Promise<void> {
   await openSheet(() => <UpdateBottomSheet info={info} updateService={options.updateService} />, {
     topRadius: 20,
+    label: 'Update Available',
     testID: 'update-sheet',
   });
 }
@@ -79,9 +81,9 @@ export function UpdateBottomSheet({
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
       <View style={styles.titleRow}>
         <Icon name="update" size={24} color={palette.brandGreen} />
-        <Text style={styles.title} numberOfLines={1}>
+        <FitText style={styles.title} accessibilityRole="header">
           Update Available
-        </Text>
+        </FitText>
         <View style={styles.versionBadge} testID="updateSheetVersionBadge">
           <Text style={styles.versionBadgeText}>{`v${info.latestVersion}`}</Text>
         </View>
@@ -150,7 +152,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.brandGreen,
-    backgroundColor: withOpacity(palette.brandGreen, 0.1),
+    backgroundColor: tint(palette.brandGreen, 0.06),
   },
   versionBadgeText: { fontSize: 12, fontWeight: '700', color: palette.brandGreen },
   sizeBadge: {

@@ -1,0 +1,315 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+// What a person sees, measured in the page: texts cut by an ellipsis, a line clamp or a box
+// that clips them, texts drawn over each other, and an axe-core audit (WCAG 2 A and AA).
+
+const ARTIFACTS = path.join(__dirname, 'artifacts', 'screens');
+const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+
+/** One text/background pair that stays below AA because the product's colours fix it. */
+export interface FixedPair {
+  fg: string;
+  bg: string;
+  /** Where it shows and what fixes it. */
+  why: string;
+}
+
+export interface ContrastSeen {
+  fg: string;
+  bg: string;
+  ratio: number;
+  text: string;
+}
+
+export interface ScreenFindings {
+  screen: string;
+  cut: string[];
+  overlaps: string[];
+  axe: string[];
+  /** Contrast findings that a fixed pair explains (kept for the report, not failures). */
+  fixedContrast: ContrastSeen[];
+}
+
+/** Waits until the page stands still: fonts loaded, no running animation or transition. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const deadline = Date.now() + 3000;
+    const running = () =>
+      document.getAnimations().filter((a) => {
+        if (a.playState !== 'running') return false;
+        // Endless animations (a spinner, an indeterminate bar) never finish: not waited for.
+        const timing = a.effect?.getComputedTiming();
+        return timing?.iterations !== Infinity;
+      }).length;
+    while (running() > 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+  // React Native's own animations run on timers, not as web animations: let them end too.
+  await page.waitForTimeout(450);
+}
+
+/** Whether the page draws its text with Roboto (installed by Debian's fonts-roboto). */
+export async function drawsWithRoboto(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas').getContext('2d');
+    if (!canvas) return false;
+    const width = (family: string) => {
+      canvas.font = `700 40px ${family}`;
+      return canvas.measureText('OskivaneVPN Wi-Fi 0123').width;
+    };
+    return width('Roboto') !== width('serif') && width('Roboto') !== width('monospace');
+  });
+}
+
+/**
+ * Makes `window.__shown(el)` available: whether an element is drawn at all (not hidden, not
+ * fully transparent, laid out). Cross-fading layers (an icon's off look under its on look, a
+ * text field's resting label under its floating one) are fully transparent.
+ */
+async function defineShown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __shown: (el: Element) => boolean }).__shown = (el) => {
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0) {
+          return false;
+        }
+      }
+      return el.getClientRects().length > 0;
+    };
+  });
+}
+
+/** Texts cut by an ellipsis, a line clamp, a clipping box or the window's edge. */
+export async function cutTexts(page: Page): Promise<string[]> {
+  await defineShown(page);
+  return page.evaluate(() => {
+    const shown = (window as unknown as { __shown: (el: Element) => boolean }).__shown;
+    const found: string[] = [];
+    // A glyph box may stick out of its line by a pixel or two (a floating field label sits on
+    // the field's outline) without any letter being cut.
+    const TOLERANCE = 2;
+    const describe = (text: string) =>
+      JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const reported = new Set<Element>();
+    while (walker.nextNode()) {
+      const node = walker.currentNode as Text;
+      const text = node.textContent?.trim() ?? '';
+      const el = node.parentElement;
+      if (!text || !el || !shown(el)) continue;
+      // The element that truncates: an ellipsis or a line clamp on it or an ancestor.
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        const truncates =
+          cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp && cs.webkitLineClamp !== 'none');
+        if (!truncates) continue;
+        const box = a as HTMLElement;
+        if (
+          !reported.has(box) &&
+          (box.scrollWidth > box.clientWidth + TOLERANCE ||
+            box.scrollHeight > box.clientHeight + TOLERANCE)
+        ) {
+          reported.add(box);
+          found.push(`${describe(box.textContent ?? text)} is cut short (ellipsis or line clamp)`);
+        }
+        break;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) continue;
+      const left = Math.min(...rects.map((r) => r.left));
+      const right = Math.max(...rects.map((r) => r.right));
+      const top = Math.min(...rects.map((r) => r.top));
+      const bottom = Math.max(...rects.map((r) => r.bottom));
+      if (left < -TOLERANCE || right > window.innerWidth + TOLERANCE) {
+        found.push(`${describe(text)} runs past the window's edge`);
+        continue;
+      }
+      // A box that hides what overflows it, up to the nearest scrolling box: what lies beyond a
+      // scrolling box's edge is scrolled out of view, not cut.
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        const scrolls = /auto|scroll/.test(cs.overflowX) || /auto|scroll/.test(cs.overflowY);
+        if (scrolls) break;
+        const clipX = cs.overflowX === 'hidden' || cs.overflowX === 'clip';
+        const clipY = cs.overflowY === 'hidden' || cs.overflowY === 'clip';
+        if (!clipX && !clipY) continue;
+        const box = a.getBoundingClientRect();
+        const outX = clipX && (left < box.left - TOLERANCE || right > box.right + TOLERANCE);
+        const outY = clipY && (top < box.top - TOLERANCE || bottom > box.bottom + TOLERANCE);
+        if (outX || outY) {
+          found.push(`${describe(text)} is clipped by its box`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** Texts drawn over other texts (both on top at their own centres, so neither is covered). */
+export async function overlappingTexts(page: Page): Promise<string[]> {
+  await defineShown(page);
+  return page.evaluate(() => {
+    const shown = (window as unknown as { __shown: (el: Element) => boolean }).__shown;
+    interface Box {
+      el: Element;
+      text: string;
+      r: DOMRect;
+    }
+    const boxes: Box[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const node = walker.currentNode as Text;
+      const text = node.textContent?.trim() ?? '';
+      const el = node.parentElement;
+      if (!text || !el || !shown(el)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const r of Array.from(range.getClientRects())) {
+        if (r.width < 2 || r.height < 2) continue;
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        // Covered by something else (a dialog over the screen): not what a person sees.
+        if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue;
+        boxes.push({ el, text, r });
+      }
+    }
+    // A list that can still scroll moves a row out from under a floating button: the row is
+    // not hidden for good, so the two meeting is no fault.
+    const movable = (el: Element, other: Element): boolean => {
+      for (let a: Element | null = el.parentElement; a; a = a.parentElement) {
+        if (a.contains(other)) return false;
+        const box = a as HTMLElement;
+        const cs = getComputedStyle(a);
+        if (/auto|scroll/.test(cs.overflowY) && box.scrollHeight > box.clientHeight + 1)
+          return true;
+      }
+      return false;
+    };
+    const found: string[] = [];
+    const OVERLAP = 2;
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (movable(a.el, b.el) || movable(b.el, a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > OVERLAP && h > OVERLAP)
+          found.push(`${JSON.stringify(a.text)} overlaps ${JSON.stringify(b.text)}`);
+      }
+    }
+    return found;
+  });
+}
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+}
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** axe-core's WCAG 2 A and AA rules on the page as it is now. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+      resultTypes: ['violations'],
+    })) as { violations: AxeViolation[] };
+    return result.violations;
+  });
+}
+
+function pairMatches(pair: FixedPair, fg: string, bg: string): boolean {
+  return pair.fg.toLowerCase() === fg.toLowerCase() && pair.bg.toLowerCase() === bg.toLowerCase();
+}
+
+/**
+ * Everything one screen shows wrong: texts cut or overlapping, and axe's serious and critical
+ * findings except the contrast pairs in `fixed`. Keeps a screenshot as
+ * e2e/artifacts/screens/<name>.png.
+ */
+export async function measureScreen(
+  page: Page,
+  name: string,
+  fixed: readonly FixedPair[],
+): Promise<ScreenFindings> {
+  await settle(page);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+  const findings: ScreenFindings = {
+    screen: name,
+    cut: await cutTexts(page),
+    overlaps: await overlappingTexts(page),
+    axe: [],
+    fixedContrast: [],
+  };
+  for (const v of await axeViolations(page)) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      const data = node.any.find((c) => c.id === 'color-contrast')?.data;
+      if (v.id === 'color-contrast' && data?.fgColor && data.bgColor) {
+        const seen = {
+          fg: data.fgColor,
+          bg: data.bgColor,
+          ratio: data.contrastRatio ?? 0,
+          text: node.html.replace(/<[^>]+>/g, '').slice(0, 60),
+        };
+        if (fixed.some((p) => pairMatches(p, seen.fg, seen.bg))) {
+          findings.fixedContrast.push(seen);
+          continue;
+        }
+        findings.axe.push(
+          `color-contrast ${seen.fg} on ${seen.bg} (${seen.ratio}:1) at ${node.target.join(' ')}: ${seen.text}`,
+        );
+        continue;
+      }
+      findings.axe.push(
+        `${v.id} (${v.help}) at ${node.target.join(' ')}: ${node.html.slice(0, 160)}`,
+      );
+    }
+  }
+  return findings;
+}
+
+/** Where the first letter of an element's text starts, from the window's left edge. */
+export async function textLeft(page: Page, selector: string): Promise<number | undefined> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    const walker = el && document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    while (walker?.nextNode()) {
+      const node = walker.currentNode as Text;
+      if (!node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return range.getBoundingClientRect().left;
+    }
+    return undefined;
+  }, selector);
+}
+
+/** The findings that are faults, one line each, for an assertion that prints them all. */
+export function faults(all: readonly ScreenFindings[]): string[] {
+  return all.flatMap((f) => [
+    ...f.cut.map((c) => `${f.screen}: cut: ${c}`),
+    ...f.overlaps.map((c) => `${f.screen}: overlap: ${c}`),
+    ...f.axe.map((c) => `${f.screen}: axe: ${c}`),
+  ]);
+}

@@ -1,0 +1,91 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, type TextStyle, useWindowDimensions } from 'react-native';
+
+import { DEFAULT_FLOOR, type FitTextProps } from './fit-text-props';
+
+export type { FitTextProps };
+
+/** A little under the exact share, so rounding never leaves the last pixel overflowing. */
+const MARGIN = 0.01;
+
+/**
+ * The browser has no font fitting of its own: the text is measured at its full size and drawn
+ * again at the share of it that fits, down to the floor, before the ellipsis cuts it. A new
+ * text or a new window width starts from the full size again.
+ */
+export function FitText({
+  minimumFontScale = DEFAULT_FLOOR,
+  fitKey,
+  style,
+  children,
+  ...props
+}: FitTextProps) {
+  const ref = useRef<HTMLElement | null>(null);
+  const { width } = useWindowDimensions();
+  const key = `${width}|${String(fitKey)}|${textOf(children)}`;
+  const [fit, setFit] = useState({ key: '', scale: 1 });
+  const scale = fit.key === key ? fit.scale : 1;
+  const flat = StyleSheet.flatten(style as TextStyle) ?? {};
+  const fontSize = typeof flat.fontSize === 'number' ? flat.fontSize : 14;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const room = el.clientWidth;
+      if (room === 0) return;
+      const needed = el.scrollWidth;
+      const overflows = needed > room + 0.5;
+      setFit((now) => {
+        if (now.key !== key) {
+          // Measured at the full size: this render used a scale of 1.
+          return { key, scale: overflows ? shrink(room / needed, minimumFontScale) : 1 };
+        }
+        if (overflows && now.scale > minimumFontScale) {
+          return { key, scale: shrink((now.scale * room) / needed, minimumFontScale) };
+        }
+        return now;
+      });
+    };
+    measure();
+    // Less room later (a badge appears beside the text) shrinks it further. More room is used
+    // again when the text, the window or the caller's fit key changes.
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [key, scale, minimumFontScale]);
+
+  return (
+    <Animated.Text
+      ellipsizeMode="tail"
+      {...props}
+      ref={(node: unknown) => {
+        ref.current = node as HTMLElement | null;
+      }}
+      numberOfLines={1}
+      style={[
+        style,
+        scale < 1
+          ? {
+              fontSize: fontSize * scale,
+              ...(typeof flat.lineHeight === 'number'
+                ? { lineHeight: flat.lineHeight * scale }
+                : null),
+            }
+          : null,
+      ]}
+    >
+      {children}
+    </Animated.Text>
+  );
+}
+
+function shrink(share: number, floor: number): number {
+  return Math.max(floor, Math.floor((share - MARGIN) * 100) / 100);
+}
+
+function textOf(children: unknown): string {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(textOf).join('');
+  return '';
+}
