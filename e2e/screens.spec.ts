@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Locator, request as requestContexts } from '@playwright/test';
+import { type Locator } from '@playwright/test';
 
 import { startOwnControlPlane } from './control-plane';
 import {
@@ -104,7 +104,7 @@ test.describe('every screen at two widths', () => {
     test(`${size.width} wide`, async ({ browser }) => {
       test.setTimeout(240_000);
       const own = await startOwnControlPlane();
-      const api = await requestContexts.newContext({ baseURL: own.url });
+      const api = await own.api();
       const controls = new DevControls(api);
       const seen: ScreenFindings[] = [];
       const context = await browser.newContext({
@@ -183,6 +183,8 @@ test.describe('every screen at two widths', () => {
         expect((await statusBar.boundingBox())?.height).toBe(heightOnline);
         // The home screen checks for the update as it starts; a reload starts a new phone.
         await page.reload();
+        // The simulated phone exists once the reloaded page's script has run.
+        await expect(stateLabel(page, 'DISCONNECTED')).toBeVisible();
         await page.evaluate(() => window.__oskivaneDevice?.setAndroidAuto(true));
         await page.getByTestId('connect-orb').click();
         await expect(stateLabel(page, 'CONNECTED')).toBeVisible();
