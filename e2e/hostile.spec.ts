@@ -1291,25 +1291,26 @@ test('the sign-in token and the WireGuard private key never appear in the clear'
     if (header?.startsWith('Bearer ')) tokens.add(header.slice('Bearer '.length));
   });
   const privateKeys = new Set<string>();
-  const reading: Promise<void>[] = [];
-  page.on('response', (r) => {
-    if (
-      !/^\/(passkey\/invite\/verify|passkey\/login\/verify|peers\/provision)$/.test(
-        new URL(r.url()).pathname,
-      )
-    )
-      return;
-    reading.push(
-      r.json().then(
-        (answer: { token?: string; config?: string }) => {
-          if (answer.token) tokens.add(answer.token);
-          const key = /PrivateKey\s*=\s*(\S+)/.exec(answer.config ?? '')?.[1];
-          if (key) privateKeys.add(key);
-        },
-        () => undefined,
-      ),
-    );
-  });
+  // The answers that carry a token or a configuration are read on their way to the page: the
+  // browser's own record of a body that the page read as a stream is not always kept (it may
+  // report such a request as aborted once the page has read it).
+  await page.route(
+    (url) =>
+      /^\/(passkey\/invite\/verify|passkey\/login\/verify|peers\/provision)$/.test(url.pathname),
+    async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      try {
+        const answer = JSON.parse(text) as { token?: string; config?: string };
+        if (answer.token) tokens.add(answer.token);
+        const key = /PrivateKey\s*=\s*(\S+)/.exec(answer.config ?? '')?.[1];
+        if (key) privateKeys.add(key);
+      } catch {
+        // Not JSON: nothing secret to look for.
+      }
+      await route.fulfill({ response, body: text });
+    },
+  );
 
   // Enrolment (a token and a configuration), a tunnel, a sign-out and a sign-in that
   // provisions again (a second token and key), the settings and a second tunnel.
@@ -1322,7 +1323,6 @@ test('the sign-in token and the WireGuard private key never appear in the clear'
   await expectConnected(page, true);
   await page.getByTestId('settings-button').click();
   await expect(page.getByTestId('server-url-row')).toBeVisible();
-  await Promise.all(reading);
 
   expect(tokens.size).toBeGreaterThanOrEqual(2);
   expect(privateKeys.size).toBe(2);
