@@ -1,4 +1,4 @@
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { palette } from '@/core/theme/app-theme';
 
 import { confirm, type ConfirmOptions } from './overlays';

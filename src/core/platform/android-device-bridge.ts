@@ -1,4 +1,4 @@
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { debugLog } from '@/core/utils/debug-log';
 import { asObject, textOf } from '@/core/utils/json';
 import type { Stream } from '@/core/utils/stream';

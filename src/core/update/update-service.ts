@@ -1,5 +1,5 @@
 import { ApiClient } from '@/core/api/api-client';
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { debugLog } from '@/core/utils/debug-log';
 import { asObject, firstPresent, isPresent, textOf, textOr } from '@/core/utils/json';
 

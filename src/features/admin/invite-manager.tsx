@@ -12,7 +12,7 @@ import {
 import { Button, Dialog, Divider, FAB, IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { type InviteType, PeerApi } from '@/core/api/peer-api';
 import { type InviteRecord, readInvite, readInviteCreated } from '@/core/api/records';
 import { palette, withAlpha } from '@/core/theme/app-theme';

@@ -4,7 +4,7 @@ import { Divider, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { PeerApi } from '@/core/api/peer-api';
 import { readCurrentUser, readUser, type UserKind, type UserRecord } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';

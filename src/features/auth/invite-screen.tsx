@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { getErrorMessage } from '@/core/auth/error-message';
 import { readEnrolmentResult } from '@/core/auth/passkey-json';
 import { go } from '@/core/navigation';

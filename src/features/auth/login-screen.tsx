@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { failureText, isHttpFailure } from '@/core/api/http-failure';
+import { isHttpFailure } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { PeerApi } from '@/core/api/peer-api';
 import { readProvisioning } from '@/core/api/records';
 import { getErrorMessage } from '@/core/auth/error-message';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { defaultServerUrl } from '@/core/config/built-in-settings';
 import { go } from '@/core/navigation';
 import { palette } from '@/core/theme/app-theme';

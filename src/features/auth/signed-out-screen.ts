@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { go } from '@/core/navigation';
 import { StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';

@@ -1,4 +1,4 @@
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { debugLog } from '@/core/utils/debug-log';
 import type { VpnEngine } from '@/core/vpn/vpn-engine';
 

@@ -3,7 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { Avatar, Divider, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { PeerApi } from '@/core/api/peer-api';
 import { type PasskeyRecord, type PeerRecord, readPasskey, readPeer } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import type { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { palette, tint, withOpacity } from '@/core/theme/app-theme';
 import { debugLog } from '@/core/utils/debug-log';

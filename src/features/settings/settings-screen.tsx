@@ -5,7 +5,7 @@ import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { go, push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';

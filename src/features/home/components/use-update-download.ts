@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { failureText } from '@/core/api/http-failure';
+import { failureText } from '@/core/utils/failure-text';
 import { updateErrorText } from '@/core/update/update-errors';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { UpdateService } from '@/core/update/update-service';
