@@ -6,12 +6,26 @@ import type { SecureStore } from '@/core/storage/store-types';
 import { isPresent } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 
-import { type PreparedConfig, type ProvisionedConfig, provisionedConfig } from './home-plans';
+import {
+  type PreparedConfig,
+  prepareConfig,
+  type ProvisionedConfig,
+  provisionedConfig,
+} from './home-plans';
+import type { HomeState, HomeStateChanges } from './home-state';
 
 // This device's tunnel configuration as the home controller keeps it: its peer id, the
 // configuration stored for that peer exactly as the server provisioned it, and the ways it
 // reaches the tunnel service once rewritten for a route (./home-plans.ts). It holds no state
-// of its own; what it reads of the home state comes through `peer`.
+// of its own.
+
+/** What the home controller's helpers see of it: the state now, and its one way to change it. */
+export interface HomeAccess {
+  state(): HomeState;
+  mounted(): boolean;
+  /** One replacement of the state (nothing once the controller is disposed). */
+  update(changes: HomeStateChanges): void;
+}
 
 export interface DeviceTunnelDeps {
   storage: SecureStore;
@@ -19,8 +33,7 @@ export interface DeviceTunnelDeps {
   bridge: DeviceBridge;
   peerApi: Pick<PeerApi, 'provisionPeer'>;
   getDeviceModel: () => Promise<string>;
-  /** The state's peer id, and how the state learns the stored one. */
-  peer: { current: () => string | undefined; follow: (stored: string) => void };
+  home: HomeAccess;
 }
 
 export class DeviceTunnel {
@@ -34,10 +47,11 @@ export class DeviceTunnel {
    * another peer) or one of the account signed in before.
    */
   async peerId(): Promise<string | undefined> {
-    const { storage, peer } = this._deps;
+    const { storage, home } = this._deps;
     const stored = await storage.read(StoreKeys.devicePeerId);
-    if (!isPresent(stored) || stored === HOME_GATEWAY_PEER_ID) return peer.current();
-    if (stored !== peer.current()) peer.follow(stored);
+    const current = () => home.state().currentPeerId;
+    if (!isPresent(stored) || stored === HOME_GATEWAY_PEER_ID) return current();
+    if (stored !== current()) home.update({ currentPeerId: stored });
     return stored;
   }
 
@@ -58,10 +72,10 @@ export class DeviceTunnel {
    * Asks the server for a configuration for this device, for the route in force when the
    * request goes out; stores it when the answer is whole.
    */
-  async provision(currentExit: () => string): Promise<ProvisionedConfig> {
-    const { storage, peerApi, getDeviceModel } = this._deps;
+  async provision(): Promise<ProvisionedConfig> {
+    const { storage, peerApi, getDeviceModel, home } = this._deps;
     const deviceName = await getDeviceModel();
-    const answer = await peerApi.provisionPeer(deviceName, currentExit());
+    const answer = await peerApi.provisionPeer(deviceName, home.state().currentExit);
     const provisioned = provisionedConfig(readProvisioning(answer));
     const { kept } = provisioned;
     if (kept) {
@@ -71,14 +85,25 @@ export class DeviceTunnel {
     return provisioned;
   }
 
-  /** Gives the tunnel service the configuration its next start uses; the tunnel is not touched. */
-  save({ text, title }: PreparedConfig): Promise<void> {
+  /** `config` rewritten for `route` (the one in force by default), by the state of now. */
+  prepare(config: string, route?: string): PreparedConfig {
+    return prepareConfig(this._deps.home.state(), config, route);
+  }
+
+  /**
+   * Gives the tunnel service `config` for `route` (the one in force by default), for its next
+   * start; a running tunnel is not touched.
+   */
+  save(config: string, route?: string): Promise<void> {
+    const { text, title } = this.prepare(config, route);
     return this._deps.vpnEngine.saveConfig(text, title);
   }
 
-  async start(prepared: PreparedConfig): Promise<void> {
-    await this.save(prepared);
-    await this._deps.vpnEngine.connect(prepared.text, prepared.title);
+  /** Saves `config` for the route in force and starts the tunnel with it. */
+  async start(config: string): Promise<void> {
+    const { text, title } = this.prepare(config);
+    await this._deps.vpnEngine.saveConfig(text, title);
+    await this._deps.vpnEngine.connect(text, title);
   }
 
   /** Whether the running tunnel uses another configuration than `text` (the host's answer). */
@@ -98,7 +123,7 @@ export class DeviceTunnel {
     const { bridge, vpnEngine } = this._deps;
     await bridge.setInternalRestart(true);
     try {
-      if (save) await this.save(prepared);
+      if (save) await vpnEngine.saveConfig(prepared.text, prepared.title);
       await vpnEngine.disconnect();
       await vpnEngine.connect(prepared.text, prepared.title);
     } finally {

@@ -208,7 +208,7 @@ describe('tunnel reports', () => {
     expect(planStage(state({ connectionState: current }), stage)).toEqual({ changes, checkStale });
   });
 
-  it.each<[string, S, object, HomeStateChanges | undefined]>([
+  it.each<[string, S, Record<string, unknown>, HomeStateChanges | undefined]>([
     [
       'new speeds while connected',
       S.connected,

@@ -19,7 +19,6 @@ import type { Subscription } from '@/core/utils/stream';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 
 import {
-  autoPilotDecision,
   exitChangeRestarts,
   exitNodesOf,
   exitRequestPeer,
@@ -32,21 +31,19 @@ import {
   planStatus,
   planSync,
   planTraffic,
-  routeTitleOf,
-  prepareConfig,
   type StoreStep,
-  storedAutoPilot,
   syncedRoute,
 } from './home-plans';
-import { DeviceTunnel } from './device-tunnel';
+import { AutoPilot } from './auto-pilot';
+import { DeviceTunnel, type HomeAccess } from './device-tunnel';
 import {
   formatRouteTitle,
   HomeState,
   type HomeStateChanges,
   VpnConnectionState,
 } from './home-state';
-
-const SYNC_INTERVAL_MS = 10_000;
+import { SyncTimer } from './sync-timer';
+import { TunnelFreshness } from './tunnel-freshness';
 
 /** Everything the controller talks to; each defaults to the real one. */
 export interface HomeNotifierDeps {
@@ -61,9 +58,11 @@ export interface HomeNotifierDeps {
 
 /**
  * The controller behind the home screen and the only code that replaces the HomeState. What a
- * step changes is decided by the plans of ./home-plans.ts; this class performs them. All of its
- * work runs on the UI event loop and interleaves at its waits: every operation re-reads the
- * state after each wait, and nothing changes the state once the notifier is disposed.
+ * step changes is decided by the plans of ./home-plans.ts; this class performs them, with its
+ * helpers: DeviceTunnel (this device's configuration), AutoPilot (the switch shared with the
+ * host), TunnelFreshness (restarting a tunnel that runs an older configuration) and SyncTimer.
+ * All of its work runs on the UI event loop and interleaves at its waits: every operation
+ * re-reads the state after each wait, and nothing changes the state once it is disposed.
  */
 export class HomeNotifier {
   /** The route title for a route key, as handed to the tunnel service. */
@@ -80,19 +79,16 @@ export class HomeNotifier {
   private readonly _bridge: DeviceBridge;
   private readonly _updateService: HomeNotifierDeps['updateService'];
   private readonly _tunnel: DeviceTunnel;
+  private readonly _freshness: TunnelFreshness;
+  private readonly _autoPilot: AutoPilot;
+  private readonly _syncTimer = new SyncTimer(() => void this._syncTick());
 
   private _trafficSubscription?: Subscription;
   private _stageSubscription?: Subscription;
-  private _syncTimer?: ReturnType<typeof setInterval>;
-  private _autoPilotUserSet = false;
   private _batteryExemptionRequested = false;
-  private _staleRefreshRunning = false;
-  private _lastRefreshedConfig?: string;
   private _mounted = true;
   /** The start-up load is under way; its end starts the sync timer. */
   private _loading = true;
-  /** Hidden, or no home screen shown (signed out): no timer may run, not even the load's. */
-  private _syncPaused = false;
 
   constructor(deps: Partial<HomeNotifierDeps> = {}) {
     this._peerApi = deps.peerApi ?? new PeerApi();
@@ -101,16 +97,29 @@ export class HomeNotifier {
     this._storage = deps.storage ?? secureStore;
     this._bridge = deps.bridge ?? AndroidDeviceBridge;
     this._updateService = deps.updateService ?? new UpdateService();
+    const home: HomeAccess = {
+      state: () => this.state,
+      mounted: () => this._mounted,
+      update: (changes) => this._update(changes),
+    };
     this._tunnel = new DeviceTunnel({
       storage: this._storage,
       vpnEngine: this._vpnEngine,
       bridge: this._bridge,
       peerApi: this._peerApi,
       getDeviceModel: deps.getDeviceModel ?? DeviceDetector.getDeviceModel,
-      peer: {
-        current: () => this.state.currentPeerId,
-        follow: (stored) => this._update({ currentPeerId: stored }),
-      },
+      home,
+    });
+    this._freshness = new TunnelFreshness(home, this._tunnel, this._vpnEngine);
+    this._autoPilot = new AutoPilot({
+      home,
+      storage: this._storage,
+      bridge: this._bridge,
+      vpnEngine: this._vpnEngine,
+      tunnel: this._tunnel,
+      connect: () => this.connect(),
+      disconnect: (options) => this.disconnect(options),
+      ensureBatteryExemption: () => this._ensureBatteryOptimizationExemptionOnce(),
     });
     this.store = createStore<HomeState>(() => new HomeState());
     this.loaded = this.loadInitialState();
@@ -139,18 +148,6 @@ export class HomeNotifier {
     }
   }
 
-  private _computeRouteTitle(exitOverride?: string): string {
-    return routeTitleOf(this.state, exitOverride);
-  }
-
-  /** The host's yes-or-no answer; undefined when the call fails. */
-  private _hostSays(method: string): Promise<boolean | undefined> {
-    return this._bridge.invoke(method).then(
-      (answer) => answer === true,
-      () => undefined,
-    );
-  }
-
   // ---------------------------------------------------------------- start-up load and sync
 
   async loadInitialState(): Promise<void> {
@@ -170,7 +167,7 @@ export class HomeNotifier {
         await this._refreshStaleTunnel();
       }
       // Hidden (or signed out) while the load ran: the next resume starts the timer.
-      if (!this._syncPaused) this._startSyncTimer();
+      this._syncTimer.startUnlessPaused();
     } finally {
       this._loading = false;
     }
@@ -190,38 +187,9 @@ export class HomeNotifier {
     // The tunnel service keeps a current configuration for the host (auto-pilot, tile); the
     // tunnel itself is not started here.
     const config = await this._tunnel.configOf(plan.peerId);
-    if (config) await this._tunnel.save(prepareConfig(this.state, config));
+    if (config) await this._tunnel.save(config);
 
-    let autoPilot = storedAutoPilot(await read(StoreKeys.isAutopilotEnabled));
-    if (autoPilot === undefined) {
-      const fromHost = await this._bridge.getAutoPilot();
-      // A tap while the host was asked has stored the user's choice: the host's value must
-      // not overwrite it (the screen would say one thing and the next start another).
-      if (typeof fromHost === 'boolean' && !this._autoPilotUserSet) {
-        autoPilot = fromHost;
-        const value = String(fromHost);
-        await quietly('Storing auto-pilot', () =>
-          this._storage.write(StoreKeys.isAutopilotEnabled, value),
-        );
-      }
-    }
-    // A tap on the auto-pilot button during the load wins over the stored value.
-    if (this._autoPilotUserSet) return;
-    this._update({ isAutoPilot: autoPilot === true });
-    if (autoPilot !== true) return;
-    await this._bridge.setAutoPilot(true);
-    void this._ensureBatteryOptimizationExemptionOnce();
-  }
-
-  private _startSyncTimer(): void {
-    this._stopSyncTimer();
-    // A load that outlived dispose must not leave a timer polling (and writing) behind.
-    if (this._mounted) this._syncTimer = setInterval(() => void this._syncTick(), SYNC_INTERVAL_MS);
-  }
-
-  private _stopSyncTimer(): void {
-    if (this._syncTimer) clearInterval(this._syncTimer);
-    this._syncTimer = undefined;
+    await this._autoPilot.restore();
   }
 
   /**
@@ -237,7 +205,7 @@ export class HomeNotifier {
       return debugLog(`Reading the sign-in token error: ${failureText(e)}`);
     }
     if (isPresent(token)) await this._syncCurrentExit();
-    else this._stopSyncTimer();
+    else this._syncTimer.stop();
   }
 
   /** Adopts the server's view of this device. Never fails; a failure keeps what was replaced. */
@@ -254,7 +222,7 @@ export class HomeNotifier {
       if (!route && !peer && !plan.configChanged) return;
       const { config } = await this._tunnel.stored();
       const synced = syncedRoute(read, this.state);
-      if (config) await this._tunnel.save(prepareConfig(this.state, config, synced));
+      if (config) await this._tunnel.save(config, synced);
     });
   }
 
@@ -287,19 +255,18 @@ export class HomeNotifier {
   }
 
   pauseSync(): void {
-    this._syncPaused = true;
-    this._stopSyncTimer();
+    this._syncTimer.pause();
     this._trafficSubscription?.cancel();
     this._trafficSubscription = undefined;
   }
 
   resumeSync(): void {
-    this._syncPaused = false;
+    this._syncTimer.unpause();
     this._subscribeTraffic();
     void this._syncCurrentExit();
     void this.checkForUpdate();
     void this.checkVpnStatus().then(() => this._refreshStaleTunnel());
-    this._startSyncTimer();
+    this._syncTimer.start();
   }
 
   /**
@@ -308,7 +275,7 @@ export class HomeNotifier {
    * the work with `pauseSync`) resumes it: one sync, the checks, and the timer.
    */
   homeShown(): void {
-    if (this._loading) this._syncPaused = false;
+    if (this._loading) this._syncTimer.unpause();
     else this.resumeSync();
   }
 
@@ -341,6 +308,7 @@ export class HomeNotifier {
 
   dispose(): void {
     this.pauseSync();
+    this._syncTimer.end();
     this._stageSubscription?.cancel();
     this._stageSubscription = undefined;
     this._mounted = false;
@@ -354,13 +322,12 @@ export class HomeNotifier {
     await this._bridge.setManualDisconnect(false);
     try {
       let { peerId, config } = await this._tunnel.stored();
-      if (!config)
-        ({ peerId, config } = await this._tunnel.provision(() => this.state.currentExit));
+      if (!config) ({ peerId, config } = await this._tunnel.provision());
       if (!config) {
         const errorMessage = 'No VPN configuration returned by server';
         return this._update({ connectionState: VpnConnectionState.disconnected, errorMessage });
       }
-      await this._tunnel.start(prepareConfig(this.state, config));
+      await this._tunnel.start(config);
       // Connected as soon as the service accepted the start, without waiting for its stage.
       this._update({ connectionState: VpnConnectionState.connected, currentPeerId: peerId });
       void this._ensureBatteryOptimizationExemptionOnce();
@@ -380,67 +347,13 @@ export class HomeNotifier {
   }
 
   /** The orb's auto-pilot button. Never fails towards the caller. */
-  async toggleAutoPilot(): Promise<void> {
-    this._autoPilotUserSet = true;
-    const enabled = !this.state.isAutoPilot;
-    this._update({ isAutoPilot: enabled });
-    try {
-      await this._followAutoPilot(enabled);
-    } catch (e) {
-      debugLog(`Error toggling autopilot: ${failureText(e)}`);
-    }
-  }
-
-  /**
-   * What switching auto-pilot brings along. The user can tap again, sign out or leave at every
-   * wait: the switch is tested again before each step.
-   */
-  private async _followAutoPilot(enabled: boolean): Promise<void> {
-    const stillOn = () => this._mounted && this.state.isAutoPilot;
-    await this._storage.write(StoreKeys.isAutopilotEnabled, String(enabled));
-    // Switching off never touches a running tunnel.
-    if (!enabled) {
-      await this._bridge.invoke('setAutoPilot', { enabled: false });
-      return;
-    }
-
-    let { config } = await this._tunnel.stored();
-    if (!config) {
-      const provisioned = await quietly('Provision on toggleAutoPilot', () =>
-        this._tunnel.provision(() => this.state.currentExit),
-      );
-      config = provisioned?.config;
-      if (provisioned?.kept) this._update({ currentPeerId: provisioned.kept.peerId });
-    }
-    // The tunnel service must hold a current configuration before the host acts alone.
-    if (config) await this._tunnel.save(prepareConfig(this.state, config));
-
-    if (!stillOn()) return;
-    const permission = await this._vpnEngine.checkVpnPermission().catch(() => true);
-    if (!stillOn()) return;
-    await this._bridge.setAutoPilot(true);
-    if (!stillOn()) return;
-    const shouldAutoConnect = await this._hostSays('shouldAutoConnect');
-    // Without an answer to the first question the second is not asked.
-    const isHomeNetwork =
-      shouldAutoConnect !== undefined && (await this._hostSays('isHomeNetwork'));
-    if (!stillOn()) return;
-    const answers = {
-      permission,
-      shouldAutoConnect: shouldAutoConnect === true,
-      isHomeNetwork: isHomeNetwork === true,
-    };
-    const decision = autoPilotDecision(answers, this.state.connectionState);
-    if (decision === 'connect') await this.connect();
-    // Not a manual stop: the host keeps deciding on its own afterwards.
-    else if (decision === 'disconnect') await this.disconnect({ isManual: false });
-    if (stillOn()) await this._ensureBatteryOptimizationExemptionOnce();
+  toggleAutoPilot(): Promise<void> {
+    return this._autoPilot.toggle();
   }
 
   /** Sets the switch from outside (sign-out); storing and telling the host is the caller's job. */
   setAutoPilot(enabled: boolean): void {
-    this._autoPilotUserSet = true;
-    this._update({ isAutoPilot: enabled });
+    this._autoPilot.set(enabled);
   }
 
   // ------------------------------------------------------------------------ exit change
@@ -466,46 +379,15 @@ export class HomeNotifier {
     const current = this.state.currentPeerId;
     const config = await this._tunnel.configOf(isPresent(current) ? current : peerId);
     if (!config) return;
-    await this._tunnel.save(prepareConfig(this.state, config, exit));
+    await this._tunnel.save(config, exit);
     if (exitChangeRestarts(this.state.connectionState, previous, exit)) {
-      await this._tunnel.restart(prepareConfig(this.state, config, exit));
+      await this._tunnel.restart(this._tunnel.prepare(config, exit));
     }
   }
 
-  // ------------------------------------------------------------------- tunnel freshness
-
   /** Restarts a running tunnel that uses an older configuration than the current one. */
-  private async _refreshStaleTunnel(): Promise<void> {
-    const connected = this.state.connectionState === VpnConnectionState.connected;
-    if (!this._mounted || this._staleRefreshRunning || !connected) return;
-    this._staleRefreshRunning = true;
-    try {
-      const { config } = await this._tunnel.stored();
-      if (!config || !this._mounted) return;
-      const text = prepareConfig(this.state, config).text;
-      // A configuration is applied by this refresh at most once.
-      if (text === this._lastRefreshedConfig) return;
-      if (!(await this._tunnel.isStale(text)) || !this._mounted) return;
-      // Before restarting, so a failed restart is not repeated for the same text.
-      this._lastRefreshedConfig = text;
-      debugLog('Running tunnel uses an older config; reconnecting to apply it');
-      this._update({ connectionState: VpnConnectionState.connecting });
-      await this._tunnel.restart({ text, title: this._computeRouteTitle() }, { save: true });
-      this._update({ connectionState: VpnConnectionState.connected });
-    } catch (e) {
-      debugLog(`Stale tunnel refresh error: ${failureText(e)}`);
-      // Read afresh: the restart's own waits may have moved the state.
-      if (
-        this._mounted &&
-        this.store.getState().connectionState === VpnConnectionState.connecting
-      ) {
-        const up = await this._vpnEngine.getStatus().catch(() => false);
-        const { connected: on, disconnected: off } = VpnConnectionState;
-        this._update({ connectionState: up ? on : off });
-      }
-    } finally {
-      this._staleRefreshRunning = false;
-    }
+  private _refreshStaleTunnel(): Promise<void> {
+    return this._freshness.refresh();
   }
 }
 
