@@ -12,12 +12,12 @@ import { SplitTunnel } from '@/core/vpn/split-tunnel';
 
 import {
   ExitRoute,
-  formatRouteTitle,
   type HomeState,
   type HomeStateChanges,
   isHomeExit,
   VpnConnectionState,
 } from './home-state';
+import { formatRouteTitle } from './route-labels';
 
 // The home controller's decisions, kept apart from its effects. Each function takes the state
 // as the controller finds it at that moment, with what the store, the server, the host or the

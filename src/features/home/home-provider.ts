@@ -36,12 +36,8 @@ import {
 } from './home-plans';
 import { AutoPilot } from './auto-pilot';
 import { DeviceTunnel, type HomeAccess } from './device-tunnel';
-import {
-  formatRouteTitle,
-  HomeState,
-  type HomeStateChanges,
-  VpnConnectionState,
-} from './home-state';
+import { HomeState, type HomeStateChanges, VpnConnectionState } from './home-state';
+import { formatRouteTitle } from './route-labels';
 import { SyncTimer } from './sync-timer';
 import { TunnelFreshness } from './tunnel-freshness';
 

@@ -9,7 +9,7 @@ import { closeHomePart, renderHomePart, setHomeState } from '@/test/home-render'
 import { currentSnack } from '@/ui/snack';
 
 import { ConnectOrb, orbGlow } from './connect-orb';
-import { mixColours } from './look';
+import { mixColours } from './colour-animations';
 
 let h: HomeHarness;
 afterEach(() => closeHomePart(h));
