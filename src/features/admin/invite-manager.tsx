@@ -1,15 +1,7 @@
 import { setStringAsync } from 'expo-clipboard';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { Button, Dialog, Divider, FAB, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { useCallback, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, FAB, IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { failureText } from '@/core/utils/failure-text';
@@ -24,15 +16,16 @@ import { AppTextField } from '@/ui/app-text-field';
 import { FitText } from '@/ui/fit-text';
 import { Icon, type IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
-import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
-import { confirmRemoval } from '@/ui/confirm-removal';
+import { IconBadge, LoadedList, Tag } from '@/ui/list-states';
+import { useRemoval } from '@/ui/confirm-removal';
 import { openDialog } from '@/ui/overlays';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
+import { useLoader } from '@/ui/use-loader';
 import { useMounted } from '@/ui/use-mounted';
 
-type Loaded = { invites: InviteRecord[] } | { error: string };
+const NO_INVITES: InviteRecord[] = [];
 
 const FAMILY_LABEL = 'Family Member';
 const TENANT_LABEL = 'Tenant Resident';
@@ -81,40 +74,14 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
   const mounted = useMounted();
   const apiClient = client ?? ApiClient.instance;
   const peerApi = useMemo(() => new PeerApi(apiClient), [apiClient]);
-  const [invites, setInvites] = useState<InviteRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string>();
-
-  // Not serialised: whichever reload finishes last sets the list. A failure keeps the list
-  // held before, hidden behind the error view.
-  const fetchInvites = useCallback(async (): Promise<Loaded> => {
-    try {
-      return { invites: (await peerApi.getInvites()).map(readInvite) };
-    } catch (e) {
-      return { error: failureText(e) };
-    }
-  }, [peerApi]);
-
-  const show = useCallback(
-    (loaded: Loaded) => {
-      if (!mounted()) return;
-      if ('error' in loaded) setError(loaded.error);
-      else setInvites(loaded.invites);
-      setIsLoading(false);
-    },
-    [mounted],
+  // Not serialised: whichever reload finishes last sets the list.
+  const fetchInvites = useCallback(
+    async () => (await peerApi.getInvites()).map(readInvite),
+    [peerApi],
   );
-
-  const loadInvites = useCallback(async () => {
-    setIsLoading(true);
-    setError(undefined);
-    show(await fetchInvites());
-  }, [fetchInvites, show]);
-
-  // The first state already reads "loading": the first load needs no reset.
-  useEffect(() => {
-    void fetchInvites().then((loaded) => show(loaded));
-  }, [fetchInvites, show]);
+  const loader = useLoader(fetchInvites, NO_INVITES);
+  const removeAfterAsking = useRemoval(loader.reload);
+  const loadInvites = loader.reload;
 
   const copyLink = async (invite: InviteRecord) => {
     if (!(await copyText(inviteLink(apiClient.baseUrl, invite.token)))) return;
@@ -122,7 +89,7 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
   };
 
   const revokeInvite = (id: string, label: string) =>
-    confirmRemoval({
+    removeAfterAsking({
       dialog: {
         title: 'Revoke Invite',
         message: `Revoke invite "${label}"? Recipient will no longer be able to onboard.`,
@@ -132,12 +99,10 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
       },
       remove: () => peerApi.revokeInvite(id),
       failurePrefix: 'Failed to revoke invite',
-      mounted,
-      onRemoved: () => void loadInvites(),
     });
 
   const deleteInvite = (id: string, label: string) =>
-    confirmRemoval({
+    removeAfterAsking({
       dialog: {
         title: 'Delete Invite',
         message:
@@ -149,8 +114,6 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
       },
       remove: () => peerApi.deleteInvite(id),
       failurePrefix: 'Failed to delete invite',
-      mounted,
-      onRemoved: () => void loadInvites(),
     });
 
   const showCreateInviteDialog = async () => {
@@ -163,41 +126,6 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
     showInviteCreatedDialog(readInviteCreated(answer));
   };
 
-  let body;
-  if (isLoading) {
-    body = <LoadingView />;
-  } else if (error !== undefined) {
-    body = <ErrorView error={error} onRetry={loadInvites} />;
-  } else {
-    body = (
-      <FlatList
-        testID="invite-list"
-        data={invites}
-        keyExtractor={(_, index) => String(index)}
-        ItemSeparatorComponent={Divider}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={loadInvites}
-            colors={[palette.brandGreen]}
-          />
-        }
-        contentContainerStyle={styles.listContent}
-        ListEmptyComponent={
-          <EmptyView text={'No invites yet.\nTap "+ New Invite" to generate an onboarding link.'} />
-        }
-        renderItem={({ item }) => (
-          <InviteRow
-            invite={item}
-            onCopy={() => void copyLink(item)}
-            onRevoke={() => void revokeInvite(item.id, item.label)}
-            onDelete={() => void deleteInvite(item.id, item.label)}
-          />
-        )}
-      />
-    );
-  }
-
   return (
     <Screen>
       <AppBar
@@ -206,7 +134,23 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
         backTo="/settings"
         actions={<RefreshAction onPress={() => void loadInvites()} />}
       />
-      <View style={styles.fill}>{body}</View>
+      <View style={styles.fill}>
+        <LoadedList
+          loader={loader}
+          data={loader.items}
+          testID="invite-list"
+          emptyText={'No invites yet.\nTap "+ New Invite" to generate an onboarding link.'}
+          contentContainerStyle={styles.listContent}
+          renderItem={(item) => (
+            <InviteRow
+              invite={item}
+              onCopy={() => void copyLink(item)}
+              onRevoke={() => void revokeInvite(item.id, item.label)}
+              onDelete={() => void deleteInvite(item.id, item.label)}
+            />
+          )}
+        />
+      </View>
       <FAB
         icon="plus"
         label="New Invite"
@@ -586,7 +530,7 @@ function showInviteCreatedDialog(link: string): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  listContent: { flexGrow: 1, paddingBottom: 96 },
+  listContent: { paddingBottom: 96 },
   title: { fontWeight: '700', color: palette.text },
   subtitle: { gap: 4, paddingTop: 4 },
   tags: { flexDirection: 'row', gap: 6 },
