@@ -2,7 +2,7 @@ import { failureText } from '@/core/utils/failure-text';
 import { debugLog } from '@/core/utils/debug-log';
 import { asObject, textOf } from '@/core/utils/json';
 import type { Stream } from '@/core/utils/stream';
-import { BYPASS_APP_IDS } from '@/core/vpn/split-tunnel';
+import { BYPASS_APP_IDS } from '@/core/config/bypass-apps';
 
 import {
   CAR_CONNECTION_CHANNEL,
@@ -11,7 +11,7 @@ import {
   TILE_ACTION_CHANNEL,
   type HostTransport,
 } from './channels';
-import { hostTransport } from './platform-services';
+import { platformServices } from './platform-services';
 
 // The app's side of the native host's contract (./README.md). Every call but "installApk" is
 // guarded here, once: a failure, an unimplemented method or an answer of the wrong type
@@ -30,11 +30,22 @@ export interface BareOption {
   bare?: boolean;
 }
 
+/** The installed host transport, looked up when a call is made rather than when a bridge is. */
+const INSTALLED_TRANSPORT: HostTransport = {
+  invokeMethod: (channel, method, args) =>
+    platformServices().hostTransport.invokeMethod(channel, method, args),
+  setMethodCallHandler: (channel, handler) =>
+    platformServices().hostTransport.setMethodCallHandler(channel, handler),
+  receiveBroadcastStream: (channel) =>
+    platformServices().hostTransport.receiveBroadcastStream(channel),
+};
+
 export class DeviceBridge {
   private readonly methods: MethodChannel;
   private readonly carEvents: EventChannel;
 
-  constructor(transport: HostTransport = hostTransport) {
+  /** Over `transport`, else over the one start-up installed, read at each call. */
+  constructor(transport: HostTransport = INSTALLED_TRANSPORT) {
     this.methods = new MethodChannel(TILE_ACTION_CHANNEL, transport);
     this.carEvents = new EventChannel(CAR_CONNECTION_CHANNEL, transport);
   }

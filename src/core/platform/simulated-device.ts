@@ -3,7 +3,7 @@ import {
   type TunnelService,
   type TunnelStage,
   type TunnelStartArgs,
-} from '@/core/vpn/tunnel-service';
+} from './tunnel-service';
 import { StreamController, type Stream, type Subscription } from '@/core/utils/stream';
 
 import { CAR_CONNECTION_CHANNEL, TILE_ACTION_CHANNEL, type HostTransport } from './channels';
@@ -14,7 +14,7 @@ import { PlatformFailure } from './platform-failure';
 // configuration, auto-pilot and restart flags, network, battery exemption, a pending tile
 // action) and answers the host contract of ./README.md. Nothing here touches a real
 // network: the stages and the traffic it reports are simulated. It is never used on a
-// device (platform-services.ts does not import it).
+// device (the Android build's platform choice does not import it).
 
 export type SimulatedNetwork = 'home-wifi' | 'mobile' | 'other-wifi';
 

@@ -3,7 +3,7 @@ import { PlatformFailure } from '@/core/platform/platform-failure';
 import { SimulatedDevice } from '@/core/platform/simulated-device';
 import type { StreamController } from '@/core/utils/stream';
 
-import type { TunnelStage } from './tunnel-service';
+import type { TunnelStage } from '@/core/platform/tunnel-service';
 import { VpnEngine, zeroTrafficReport } from './vpn-engine';
 
 const lines = (...l: string[]) => l.join('\n');

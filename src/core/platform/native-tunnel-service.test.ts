@@ -1,4 +1,4 @@
-import { PlatformFailure } from '@/core/platform/platform-failure';
+import { PlatformFailure } from './platform-failure';
 
 import { NativeTunnelService, type OskivaneTunnelModule } from './native-tunnel-service';
 

@@ -1,8 +1,8 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import { toPlatformFailure } from '@/core/platform/native-failure';
-import { lazyNativeModule } from '@/core/platform/native-module';
-import { PlatformFailure } from '@/core/platform/platform-failure';
+import { toPlatformFailure } from './native-failure';
+import { lazyNativeModule } from './native-module';
+import { PlatformFailure } from './platform-failure';
 import type { Stream, Subscription } from '@/core/utils/stream';
 
 import type { TunnelService, TunnelStartArgs } from './tunnel-service';
