@@ -5,10 +5,9 @@ import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
+import { type BenchResult, resultText } from './figures';
 import { startDevServer, type StartedDevServer } from '../dev-server/src/testing';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-
-import { type BenchResult, resultText } from './figures';
 
 export * from './figures';
 

@@ -4,6 +4,7 @@
 // apps, and no backup of anything (the saved tunnel configuration holds the private key).
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { AndroidConfig, createRunOncePlugin, withAndroidManifest } = require('expo/config-plugins');
 
 const TUNNEL_SERVICE = 'com.oskivane.tunnel.OskivaneVpnService';

@@ -18,17 +18,17 @@ export interface Navigator {
 }
 
 export class NavigatorKey implements Navigator {
-  private ref?: NavigationRefLike;
+  private _ref?: NavigationRefLike;
 
-  constructor(private readonly navigate: (path: RoutePath) => void = (path) => go(path)) {}
+  constructor(private readonly _navigate: (path: RoutePath) => void = (path) => go(path)) {}
 
   attach(ref: NavigationRefLike | undefined): void {
-    this.ref = ref;
+    this._ref = ref;
   }
 
   isMounted(): boolean {
     try {
-      return this.ref?.isReady() ?? false;
+      return this._ref?.isReady() ?? false;
     } catch {
       return false;
     }
@@ -37,7 +37,7 @@ export class NavigatorKey implements Navigator {
   /** The path of the screen shown now, when a navigator can tell. */
   currentPath(): string | undefined {
     try {
-      const name = this.ref?.getCurrentRoute?.()?.name;
+      const name = this._ref?.getCurrentRoute?.()?.name;
       return name === undefined ? undefined : `/${name === 'index' ? '' : name}`;
     } catch {
       return undefined;
@@ -55,7 +55,7 @@ export class NavigatorKey implements Navigator {
     const current = this.currentPath();
     if (current === path) return;
     if (path === '/login' && current !== undefined && SIGNED_OUT_SCREENS.has(current)) return;
-    this.navigate(path);
+    this._navigate(path);
   }
 }
 

@@ -1,5 +1,6 @@
-import { Icon as GlyphIcon } from '@/ui/icons/icon';
 import type { ReactTestInstance } from 'react-test-renderer';
+
+import { Icon as GlyphIcon } from '@/ui/icons/icon';
 
 // What a screen reader meets in a rendered tree: every control (button, switch, radio, tab,
 // menu entry) has a name, and no icon glyph is read out (the icon font's private characters

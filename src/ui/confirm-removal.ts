@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { failureText } from '@/core/utils/failure-text';
 import { palette } from '@/core/theme/app-theme';
+import { failureText } from '@/core/utils/failure-text';
 
 import { confirm, type ConfirmOptions } from './overlays';
 import { showSnack } from './snack';

@@ -1,9 +1,8 @@
 import { defaultTunnelEndpoint } from '@/core/config/built-in-settings';
 import { platformServices } from '@/core/platform/platform-services';
+import { stageOfCode, type TunnelService, type TunnelStage } from '@/core/platform/tunnel-service';
 import { asObject } from '@/core/utils/json';
 import { mapStream, type Stream } from '@/core/utils/stream';
-
-import { stageOfCode, type TunnelService, type TunnelStage } from '@/core/platform/tunnel-service';
 
 export const TUNNEL_INTERFACE_NAME = 'oskivane_tunnel';
 export const VPN_NAME = 'OskivaneVPN';

@@ -7,10 +7,10 @@ import { PeerApi } from '@/core/api/peer-api';
 import { type PasskeyRecord, type PeerRecord, readPasskey, readPeer } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
-import { LoadedList } from '@/ui/list-states';
 import { useRemoval } from '@/ui/confirm-removal';
 import { Icon, type IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
+import { LoadedList } from '@/ui/list-states';
 import { Screen } from '@/ui/screen';
 import { useLoader } from '@/ui/use-loader';
 

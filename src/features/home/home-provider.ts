@@ -3,7 +3,6 @@ import { useShallow } from 'zustand/react/shallow';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { AuthApi } from '@/core/api/auth-api';
-import { failureText } from '@/core/utils/failure-text';
 import { PeerApi } from '@/core/api/peer-api';
 import { readCurrentExitAnswer } from '@/core/api/records';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
@@ -14,10 +13,13 @@ import type { UpdateInfo } from '@/core/update/update-info';
 import { UpdateService } from '@/core/update/update-service';
 import { debugLog, quietly } from '@/core/utils/debug-log';
 import { DeviceDetector } from '@/core/utils/device-detector';
+import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
 import type { Subscription } from '@/core/utils/stream';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 
+import { AutoPilot } from './auto-pilot';
+import { DeviceTunnel, type HomeAccess } from './device-tunnel';
 import {
   exitChangeRestarts,
   exitNodesOf,
@@ -34,8 +36,6 @@ import {
   type StoreStep,
   syncedRoute,
 } from './home-plans';
-import { AutoPilot } from './auto-pilot';
-import { DeviceTunnel, type HomeAccess } from './device-tunnel';
 import { HomeState, type HomeStateChanges, VpnConnectionState } from './home-state';
 import { formatRouteTitle } from './route-labels';
 import { SyncTimer } from './sync-timer';

@@ -13,6 +13,7 @@ import { UpdateService } from '@/core/update/update-service';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { homeProvider } from '@/features/home/home-provider';
 import { type HomeStateChanges, VpnConnectionState } from '@/features/home/home-state';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { eventually } from '@/test/eventually';
 import {
   CONFIG,
@@ -24,7 +25,6 @@ import { NodeUpdateFiles } from '@/test/node-update-files';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
-import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 import { SettingsScreen } from './settings-screen';
 

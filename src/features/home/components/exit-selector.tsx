@@ -9,8 +9,8 @@ import { Icon, type IconName } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
 
-import { ExitSelectorBottomSheet } from './exit-picker-sheet';
 import { FadingIcon, mix, useLookProgress } from './colour-animations';
+import { ExitSelectorBottomSheet } from './exit-picker-sheet';
 
 /**
  * Opens the exit picker over the home screen with the state as it is now; the sheet does not

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '@/core/theme/app-theme';
 import { useHomeState } from '@/features/home/home-provider';
 import { Icon } from '@/ui/icon';
-
 import type { IconName } from '@/ui/icon';
 
 /**

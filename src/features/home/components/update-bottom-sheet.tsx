@@ -2,11 +2,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, tint } from '@/core/theme/app-theme';
 import type { UpdateInfo } from '@/core/update/update-info';
+import { UpdateDownloadControls } from '@/features/update/update-download-controls';
+import { type UpdateActions, useUpdateDownload } from '@/features/update/use-update-download';
 import { FitText } from '@/ui/fit-text';
 import { Icon } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';
-import { UpdateDownloadControls } from '@/features/update/update-download-controls';
-import { type UpdateActions, useUpdateDownload } from '@/features/update/use-update-download';
 
 export interface UpdateSheetOptions {
   /** The sheet's own update service; a new one over the shared client by default. */
