@@ -20,7 +20,7 @@ export type Platform = 'web' | 'android';
 export type Project = 'app' | 'frame' | 'blank';
 export const PROJECTS: readonly Project[] = ['app', 'frame', 'blank'];
 
-export const PROJECT_ROOTS: Record<Project, string> = {
+const PROJECT_ROOTS: Record<Project, string> = {
   app: ROOT,
   frame: path.join(ROOT, 'bench', 'baseline', 'frame'),
   blank: path.join(ROOT, 'bench', 'baseline', 'blank'),

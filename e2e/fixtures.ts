@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import {
   type APIRequestContext,
-  type BrowserContext,
   expect,
   type Locator,
   type Page,
@@ -216,4 +215,4 @@ export const test = base.extend<{
 });
 
 export { expect };
-export type { BrowserContext, Page };
+export type { Page };

@@ -24,7 +24,7 @@ const FIXED_ROUTES = new Set(['home_only', 'home', 'direct']);
 /** The remembered global exit; open to everyone, since it names no country by itself. */
 const REMEMBERED_GLOBAL = 'surfshark';
 /** The home gateway's own peer; a device may never claim it. */
-export const HOME_GATEWAY_PEER_ID = 'pi-home-assistant';
+const HOME_GATEWAY_PEER_ID = 'pi-home-assistant';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

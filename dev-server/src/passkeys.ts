@@ -16,7 +16,7 @@ import type { CredentialRecord, PeerRecord, UserRecord } from './store';
 import { generateWireGuardKeyPair } from './wireguard';
 
 /** How long a challenge may be answered. The app gives the authenticator 45 seconds. */
-export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
+const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 const CEREMONY_TIMEOUT_MS = 60_000;
 /**
  * Unanswered challenges kept at most, and per client. The options endpoints need no sign-in,

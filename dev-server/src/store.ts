@@ -61,7 +61,7 @@ export interface PeerRecord {
   pending_credential_id?: string;
 }
 
-export type InviteState = 'pending' | 'accepted' | 'revoked';
+type InviteState = 'pending' | 'accepted' | 'revoked';
 
 export interface InviteRecord {
   id: string;
@@ -87,7 +87,7 @@ export interface InviteRecord {
   accepted_peer_id?: string;
 }
 
-export interface ServerKeys {
+interface ServerKeys {
   /** The control plane's own WireGuard key pair. */
   private_key: string;
   public_key: string;
@@ -103,7 +103,7 @@ export interface DataModel {
   invites: InviteRecord[];
 }
 
-export function emptyData(): DataModel {
+function emptyData(): DataModel {
   return { version: 1, users: [], credentials: [], sessions: [], peers: [], invites: [] };
 }
 

@@ -78,8 +78,3 @@ export function go(path: RoutePath): void {
 export function push(path: RoutePath): void {
   router.push(path);
 }
-
-/** Close the top screen, if there is one to close. */
-export function back(): void {
-  if (router.canGoBack()) router.back();
-}

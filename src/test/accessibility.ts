@@ -39,7 +39,7 @@ function spokenText(node: ReactTestInstance): string {
 }
 
 /** The name a reader gives a control: its label, else the text inside it that is not hidden. */
-export function accessibleName(node: ReactTestInstance): string {
+function accessibleName(node: ReactTestInstance): string {
   const label = node.props.accessibilityLabel ?? node.props['aria-label'];
   return (typeof label === 'string' ? label : spokenText(node)).trim();
 }

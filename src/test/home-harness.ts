@@ -27,7 +27,7 @@ export const CONFIG = [
   'AllowedIPs = 10.66.66.0/24',
 ].join('\n');
 
-export const NODES = [
+const NODES = [
   {
     id: 'fr-par',
     hostname: 'fr-par.exit',
@@ -46,7 +46,7 @@ export const NODES = [
 ];
 
 /** A store whose reads of chosen keys wait until the test releases them. */
-export class GatedStore extends MemorySecureStore {
+class GatedStore extends MemorySecureStore {
   private _gates = new Map<string, Promise<void>>();
 
   hold(key: string): () => void {

@@ -20,7 +20,7 @@ interface Removal {
  * failure's text>" in the error colour; a success calls `onRemoved` (the list's reload). Nothing
  * is shown or reloaded once the screen that asked has closed.
  */
-export async function confirmRemoval({
+async function confirmRemoval({
   dialog,
   remove,
   failurePrefix,

@@ -67,7 +67,7 @@ export function LoadedList<T>({
   );
 }
 
-export function LoadingView({ testID = 'list-loading' }: { testID?: string }) {
+function LoadingView({ testID = 'list-loading' }: { testID?: string }) {
   return (
     <View style={styles.centre} testID={testID}>
       <ActivityIndicator size="large" color={palette.brandGreen} />
@@ -76,7 +76,7 @@ export function LoadingView({ testID = 'list-loading' }: { testID?: string }) {
 }
 
 /** "Error: " and the failure's text, with a "Retry" button below. */
-export function ErrorView({
+function ErrorView({
   error,
   onRetry,
   testID = 'list-error',
@@ -102,7 +102,7 @@ export function ErrorView({
 }
 
 /** Centred grey text; fills the list so a pull still refreshes an empty one. */
-export function EmptyView({ text, testID = 'list-empty' }: { text: string; testID?: string }) {
+function EmptyView({ text, testID = 'list-empty' }: { text: string; testID?: string }) {
   return (
     <View style={styles.centre} testID={testID}>
       <Text style={styles.empty}>{text}</Text>

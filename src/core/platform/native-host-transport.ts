@@ -9,7 +9,7 @@ import { lazyNativeModule } from './native-module';
 import { PlatformFailure } from './platform-failure';
 
 /** A call from the host to the app; the app answers it with `answerMethodCall`. */
-export interface HostMethodCallEvent {
+interface HostMethodCallEvent {
   callId: string;
   channel: string;
   method: string;
@@ -17,7 +17,7 @@ export interface HostMethodCallEvent {
 }
 
 /** One event of an event channel: a value, or an error the stream reports. */
-export interface HostBroadcastEvent {
+interface HostBroadcastEvent {
   channel: string;
   value?: unknown;
   error?: { code?: unknown; message?: unknown };
@@ -37,7 +37,7 @@ export interface OskivaneHostModule {
   ): { remove(): void };
 }
 
-export const HOST_UNAVAILABLE_MESSAGE = 'Device host is not available on this build';
+const HOST_UNAVAILABLE_MESSAGE = 'Device host is not available on this build';
 
 /**
  * The device bridge's transport over the native module. Without the module every call

@@ -27,7 +27,7 @@ export interface OskivaneTunnelModule {
   };
 }
 
-export const TUNNEL_UNAVAILABLE_MESSAGE = 'Tunnel service is not available on this build';
+const TUNNEL_UNAVAILABLE_MESSAGE = 'Tunnel service is not available on this build';
 
 const silent: Stream<unknown> = { listen: () => ({ cancel: () => undefined }) };
 

@@ -41,7 +41,7 @@ export interface RecordedCall {
   args: unknown;
 }
 
-export const SIMULATED_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const SIMULATED_LABELS: Readonly<Record<string, string>> = Object.freeze({
   'com.google.android.projection.gearhead': 'Android Auto',
   'com.google.android.apps.messaging': 'Messages',
   'com.google.android.apps.chromecast.app': 'Google Home',

@@ -8,7 +8,7 @@ import type { Stream } from '@/core/utils/stream';
 // `VpnEngine` and never branch on platform.
 
 /** The text codes the tunnel service reports, one per tunnel stage. */
-export const TUNNEL_STAGE_CODES = [
+const TUNNEL_STAGE_CODES = [
   'connected',
   'connecting',
   'disconnecting',

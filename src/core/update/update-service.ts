@@ -32,12 +32,12 @@ const BYTES_PER_MB = 1048576;
  * (2015 is build 15 of a release line), so a number of 1000 or more keeps only its remainder.
  * Smaller numbers, negative ones included, are used as they are.
  */
-export function reduceBuildNumber(build: number): number {
+function reduceBuildNumber(build: number): number {
   return build >= 1000 ? build % 1000 : build;
 }
 
 /** A decimal integer in text form, or 0 when the text is not one. */
-export function parseBuildText(text: string | undefined): number {
+function parseBuildText(text: string | undefined): number {
   if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return 0;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : 0;

@@ -5,10 +5,10 @@
 
 import { BYPASS_APP_IDS } from '@/core/config/bypass-apps';
 
-export const DNS_LINE = 'DNS = 1.1.1.1, 8.8.8.8, 1.0.0.1, 8.8.4.4';
-export const KEEPALIVE_LINE = 'PersistentKeepalive = 25';
-export const FULL_TUNNEL_RANGES = '0.0.0.0/0, ::/0';
-export const HOME_FALLBACK_RANGES: readonly string[] = Object.freeze([
+const DNS_LINE = 'DNS = 1.1.1.1, 8.8.8.8, 1.0.0.1, 8.8.4.4';
+const KEEPALIVE_LINE = 'PersistentKeepalive = 25';
+const FULL_TUNNEL_RANGES = '0.0.0.0/0, ::/0';
+const HOME_FALLBACK_RANGES: readonly string[] = Object.freeze([
   '10.66.66.0/24',
   '192.168.86.0/24',
   '192.168.87.0/24',

@@ -4,9 +4,9 @@ import { stageOfCode, type TunnelService, type TunnelStage } from '@/core/platfo
 import { asObject } from '@/core/utils/json';
 import { mapStream, type Stream } from '@/core/utils/stream';
 
-export const TUNNEL_INTERFACE_NAME = 'oskivane_tunnel';
-export const VPN_NAME = 'OskivaneVPN';
-export const PROVIDER_ID = 'com.oskivane.vpn';
+const TUNNEL_INTERFACE_NAME = 'oskivane_tunnel';
+const VPN_NAME = 'OskivaneVPN';
+const PROVIDER_ID = 'com.oskivane.vpn';
 
 const INTERFACE_KEYS = new Set([
   'privatekey',

@@ -10,7 +10,7 @@ import { ListRow } from '@/ui/list-row';
 import { IconBadge, Tag } from '@/ui/list-states';
 
 /** Colour of an invite's status (given in lower case). */
-export function statusColor(status: string): string {
+function statusColor(status: string): string {
   switch (status) {
     case 'pending':
       return palette.brandGreen;

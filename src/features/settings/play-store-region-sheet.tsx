@@ -19,7 +19,7 @@ export type StoreLauncher = Pick<DeviceBridge, 'launchPlayStore' | 'openPlayStor
  * The storefront country the helper talks about. It follows the remembered global exit's
  * country even when the route in force is no longer a global exit.
  */
-export function regionLabel(state: HomeState): string {
+function regionLabel(state: HomeState): string {
   if (isPresent(state.selectedCountry)) return `🌍 ${state.selectedCountry} (Global VPN)`;
   return state.currentExit === ExitRoute.direct ? '⚡ Direct (London)' : '📱 Device Internet';
 }

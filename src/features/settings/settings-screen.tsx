@@ -26,7 +26,7 @@ import { signOut } from './sign-out';
 import { UpdateCard } from './update-card';
 import { useUpdateCheck } from './use-update-check';
 
-export type SettingsBridge = Pick<
+type SettingsBridge = Pick<
   DeviceBridge,
   | 'installedLabels'
   | 'requestIgnoreBatteryOptimizations'

@@ -25,7 +25,7 @@ const GREY = '#9E9E9E';
  * The progress of a running download: a bar that moves without a value until the first report
  * above 0, and the last status text under it.
  */
-export function UpdateProgress({
+function UpdateProgress({
   progress,
   statusText,
   testID,

@@ -111,7 +111,7 @@ export function useColorTransition(target: string, durationMs: number): ColorTra
 }
 
 /** A colour ("#RRGGBB" or rgb()) at an opacity, as rgba() with numbers an animation can move. */
-export function rgba(colour: string, opacity: number): string {
+function rgba(colour: string, opacity: number): string {
   const [r, g, b] = channels(colour);
   return `rgba(${r}, ${g}, ${b}, ${round(opacity)})`;
 }
