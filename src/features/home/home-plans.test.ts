@@ -28,14 +28,15 @@ const NODES = [
 /** A state as the controller would hold it: the first one with `changes` applied. */
 const state = (changes: HomeStateChanges = {}) => new HomeState().copyWith(changes);
 
-const remembered = state({
+const REMEMBERED = {
   selectedCountry: 'France',
   selectedCity: 'Paris',
   selectedGlobalExitId: 'fr-par',
   allowedIps: ['10.0.0.0/24'],
   isHomeGatewayOnline: false,
   homeGatewayLastSeenSeconds: 40,
-});
+};
+const remembered = state({ ...REMEMBERED, isAdmin: true });
 
 describe('planRestore', () => {
   it('replaces one stored choice at a time, in order, and adopts the stored peer last', () => {
@@ -110,16 +111,8 @@ describe('planSync', () => {
   it('an answer that names nothing keeps every remembered value and stores nothing', () => {
     const plan = sync({});
     const next = remembered.copyWith(plan.changes);
-    expect(next).toMatchObject({
-      selectedCountry: 'France',
-      selectedCity: 'Paris',
-      selectedGlobalExitId: 'fr-par',
-      allowedIps: ['10.0.0.0/24'],
-      isHomeGatewayOnline: false,
-      homeGatewayLastSeenSeconds: 40,
-      // Rights are the server's to give and take.
-      isAdmin: false,
-    });
+    // Rights are the server's to give and take: an answer without them takes them away.
+    expect(next).toMatchObject({ ...REMEMBERED, isAdmin: false });
     expect(plan).toMatchObject({ writes: [], configChanged: false });
   });
 
