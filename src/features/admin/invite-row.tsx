@@ -1,13 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { InviteRecord } from '@/core/api/records';
 import { palette, withAlpha } from '@/core/theme/app-theme';
 import { readableDateTime } from '@/core/utils/readable-date';
 import { FitText } from '@/ui/fit-text';
-import type { IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
 import { IconBadge, Tag } from '@/ui/list-states';
+import { RowAction } from '@/ui/row-action';
 
 /** Colour of an invite's status (given in lower case). */
 function statusColor(status: string): string {
@@ -87,6 +86,8 @@ export function InviteRow({
       right={(props) => (
         <View style={[props.style, styles.actions]}>
           <RowAction
+            tooltip
+            style={styles.action}
             label="Copy Invite Link"
             icon="content-copy"
             color={palette.muted}
@@ -95,6 +96,8 @@ export function InviteRow({
           />
           {invite.isPending ? (
             <RowAction
+              tooltip
+              style={styles.action}
               label="Revoke"
               icon="cancel"
               color={palette.materialOrange}
@@ -103,6 +106,8 @@ export function InviteRow({
             />
           ) : null}
           <RowAction
+            tooltip
+            style={styles.action}
             label="Delete"
             icon="delete-outline"
             color={palette.error}
@@ -112,35 +117,6 @@ export function InviteRow({
         </View>
       )}
     />
-  );
-}
-
-/** A row's icon action: the tooltip and the screen-reader label say the same thing. */
-function RowAction({
-  label,
-  icon,
-  color,
-  testID,
-  onPress,
-}: {
-  label: string;
-  icon: IconName;
-  color: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  return (
-    <Tooltip title={label}>
-      <IconButton
-        icon={icon}
-        size={20}
-        iconColor={color}
-        style={styles.action}
-        accessibilityLabel={label}
-        testID={testID}
-        onPress={onPress}
-      />
-    </Tooltip>
   );
 }
 

@@ -1,6 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
@@ -13,6 +12,7 @@ import { FitText } from '@/ui/fit-text';
 import type { IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
 import { IconBadge, LoadedList, Tag } from '@/ui/list-states';
+import { RowAction } from '@/ui/row-action';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useLoader } from '@/ui/use-loader';
@@ -151,12 +151,11 @@ function UserRow({
       descriptionStyle={styles.subtitle}
       right={(props) =>
         isOwn ? null : (
-          <IconButton
+          <RowAction
             style={props.style}
+            label="Delete user"
             icon="delete-outline"
-            size={20}
-            iconColor={palette.error}
-            accessibilityLabel="Delete user"
+            color={palette.error}
             testID={`delete-user-${user.id}`}
             onPress={onDelete}
           />

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Avatar, IconButton } from 'react-native-paper';
+import { Avatar } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { PeerApi } from '@/core/api/peer-api';
@@ -11,6 +11,7 @@ import { useRemoval } from '@/ui/confirm-removal';
 import { Icon, type IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
 import { LoadedList } from '@/ui/list-states';
+import { RowAction } from '@/ui/row-action';
 import { Screen } from '@/ui/screen';
 import { useLoader } from '@/ui/use-loader';
 
@@ -188,12 +189,11 @@ function DeviceRow({
         />
       )}
       right={(props) => (
-        <IconButton
+        <RowAction
           style={props.style}
+          label={deleteLabel}
           icon="delete-outline"
-          size={20}
-          iconColor={palette.error}
-          accessibilityLabel={deleteLabel}
+          color={palette.error}
           testID={deleteTestID}
           onPress={onDelete}
         />
