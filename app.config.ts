@@ -47,6 +47,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-image',
     './plugins/with-oskivane-android',
   ],
+  experiments: {
+    // Route files make the types of `Href`: a path the router cannot open fails the typecheck.
+    typedRoutes: true,
+  },
   extra: {
     // Empty means "not set at build time": native builds then use DEFAULT_SERVER_URL and
     // the web preview uses the page's own origin.

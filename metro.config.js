@@ -4,6 +4,7 @@
 // font holds only the glyphs in use (src/ui/icons). Paper asks for three names in turn, and
 // Expo's resolver maps the last one onto @expo/vector-icons: all three are redirected.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

@@ -5,10 +5,9 @@ import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
+import { type BenchResult, resultText } from './figures';
 import { startDevServer, type StartedDevServer } from '../dev-server/src/testing';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-
-import { type BenchResult, resultText } from './figures';
 
 export * from './figures';
 
@@ -21,7 +20,7 @@ export type Platform = 'web' | 'android';
 export type Project = 'app' | 'frame' | 'blank';
 export const PROJECTS: readonly Project[] = ['app', 'frame', 'blank'];
 
-export const PROJECT_ROOTS: Record<Project, string> = {
+const PROJECT_ROOTS: Record<Project, string> = {
   app: ROOT,
   frame: path.join(ROOT, 'bench', 'baseline', 'frame'),
   blank: path.join(ROOT, 'bench', 'baseline', 'blank'),

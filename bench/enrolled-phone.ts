@@ -1,10 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { addVirtualAuthenticator, enrolFromInvite } from '../e2e/fixtures';
+import { launchChromium, serveExport } from './common';
 import type { Role } from '../dev-server/src/store';
 import type { StartedDevServer } from '../dev-server/src/testing';
-
-import { launchChromium, serveExport } from './common';
+import { addVirtualAuthenticator, enrolFromInvite } from '../e2e/fixtures';
 
 export interface EnrolledPhone {
   server: StartedDevServer;

@@ -4,7 +4,7 @@
 // frame: blank plus the navigation and UI stack every screen of the app stands on), a goal, or
 // the expected count. No Node-only imports here: the render benchmark uses this inside jest.
 
-export type Unit = 'bytes' | 'ms' | 'count';
+type Unit = 'bytes' | 'ms' | 'count';
 
 export type Spread = readonly [number, number];
 
@@ -41,7 +41,7 @@ export function spreadOf(values: readonly number[]): Spread | undefined {
   return finite.length > 1 ? [Math.min(...finite), Math.max(...finite)] : undefined;
 }
 
-export function formatValue(value: number | undefined, unit: Unit): string {
+function formatValue(value: number | undefined, unit: Unit): string {
   if (value === undefined) return '';
   if (!Number.isFinite(value)) return 'n/a';
   switch (unit) {
@@ -63,7 +63,7 @@ function cell(value: number | undefined, unit: Unit, spread?: Spread): string {
   return `${text} (${spread[0].toFixed(digits)}–${spread[1].toFixed(digits)})`;
 }
 
-export function ratioText(figure: Figure): string {
+function ratioText(figure: Figure): string {
   if (figure.frame === undefined || !Number.isFinite(figure.app)) return '';
   if (figure.frame === 0) return figure.app === 0 ? '1.00×' : '—';
   return `${(figure.app / figure.frame).toFixed(2)}×`;

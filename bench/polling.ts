@@ -1,7 +1,6 @@
-import type { StartedDevServer } from '../dev-server/src/testing';
-
 import { type BenchResult, runAlone } from './common';
 import { onEnrolledPhone } from './enrolled-phone';
+import type { StartedDevServer } from '../dev-server/src/testing';
 
 // Server sync while the page is visible and while it is hidden. A phone enrols from an invite
 // in headless Chromium (a real passkey ceremony with the DevTools virtual authenticator), the

@@ -1,7 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
 import { writeFileSync } from 'node:fs';
 import { setTimeout as realDelay } from 'node:timers/promises';
+
+import { act, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { UpdateInfo } from '@/core/update/update-info';

@@ -1,7 +1,5 @@
 import type { Browser } from '@playwright/test';
 
-import type { StartedDevServer } from '../dev-server/src/testing';
-
 import {
   type BenchResult,
   type Figure,
@@ -13,6 +11,7 @@ import {
   serveExport,
   spreadOf,
 } from './common';
+import type { StartedDevServer } from '../dev-server/src/testing';
 
 // Start-up in headless Chromium, each project served by the control plane as the preview is:
 // from navigation start to the first contentful paint, and to the first paint that shows the

@@ -102,9 +102,9 @@ export async function startOwnControlPlane(): Promise<OwnControlPlane> {
  */
 export class ServiceApi {
   private constructor(
-    private readonly request: APIRequestContext,
-    private readonly base: string,
-    private readonly token: string,
+    private readonly _request: APIRequestContext,
+    private readonly _base: string,
+    private readonly _token: string,
   ) {}
 
   static async asAdmin(request: APIRequestContext, base = ''): Promise<ServiceApi> {
@@ -116,19 +116,19 @@ export class ServiceApi {
     return new ServiceApi(request, base, token);
   }
 
-  private get headers() {
-    return { Authorization: `Bearer ${this.token}` };
+  private get _headers() {
+    return { Authorization: `Bearer ${this._token}` };
   }
 
   async get<T>(endpoint: string): Promise<T> {
-    const res = await this.request.get(`${this.base}${endpoint}`, { headers: this.headers });
+    const res = await this._request.get(`${this._base}${endpoint}`, { headers: this._headers });
     expect(res.ok(), `GET ${endpoint}`).toBeTruthy();
     return (await res.json()) as T;
   }
 
   async post<T>(endpoint: string, body?: unknown): Promise<T> {
-    const res = await this.request.post(`${this.base}${endpoint}`, {
-      headers: this.headers,
+    const res = await this._request.post(`${this._base}${endpoint}`, {
+      headers: this._headers,
       data: body ?? {},
     });
     expect(res.ok(), `POST ${endpoint}`).toBeTruthy();

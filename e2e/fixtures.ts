@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import {
   type APIRequestContext,
-  type BrowserContext,
   expect,
   type Locator,
   type Page,
@@ -54,10 +53,10 @@ export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthen
 }
 
 export class DevControls {
-  constructor(private readonly request: APIRequestContext) {}
+  constructor(private readonly _request: APIRequestContext) {}
 
-  private async post(path: string, body: unknown): Promise<unknown> {
-    const res = await this.request.post(`/__dev/${path}`, { data: body });
+  private async _post(path: string, body: unknown): Promise<unknown> {
+    const res = await this._request.post(`/__dev/${path}`, { data: body });
     expect(res.ok(), `POST /__dev/${path}`).toBeTruthy();
     return res.json();
   }
@@ -66,7 +65,7 @@ export class DevControls {
   async invite(
     options: { role?: 'admin' | 'user'; inviteType?: 'family' | 'tenant'; label?: string } = {},
   ): Promise<string> {
-    const answer = (await this.post('invites', {
+    const answer = (await this._post('invites', {
       role: options.role ?? 'user',
       invite_type: options.inviteType ?? 'family',
       label: options.label ?? 'E2E Phone',
@@ -79,14 +78,14 @@ export class DevControls {
   }
 
   homeGateway(status: 'online' | 'offline', lastHandshakeSecondsAgo?: number) {
-    return this.post('home-gateway', {
+    return this._post('home-gateway', {
       status,
       last_handshake_seconds_ago: lastHandshakeSecondsAgo,
     });
   }
 
   guestCountrySelection(allow: boolean) {
-    return this.post('guest-country-selection', { allow });
+    return this._post('guest-country-selection', { allow });
   }
 
   offerUpdate(release: {
@@ -95,19 +94,19 @@ export class DevControls {
     release_notes?: string;
     size_bytes?: number;
   }) {
-    return this.post('update', release);
+    return this._post('update', release);
   }
 
   async withdrawUpdate(): Promise<void> {
-    await this.request.delete('/__dev/update');
+    await this._request.delete('/__dev/update');
   }
 
   fault(endpoint: string, fault: string, times?: number) {
-    return this.post('faults', { endpoint, fault, times });
+    return this._post('faults', { endpoint, fault, times });
   }
 
   async clearFaults(): Promise<void> {
-    await this.request.delete('/__dev/faults');
+    await this._request.delete('/__dev/faults');
   }
 }
 
@@ -216,4 +215,4 @@ export const test = base.extend<{
 });
 
 export { expect };
-export type { BrowserContext, Page };
+export type { Page };

@@ -1,9 +1,5 @@
-import type { APIRequestContext, Locator, Request } from '@playwright/test';
-
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-
-import { FAULT_KINDS, type FaultKind } from '../dev-server/src/faults';
-import { SoftAuthenticator } from '../dev-server/src/testing/soft-authenticator';
+import type { APIRequestContext, Locator, Request } from '@playwright/test';
 
 import {
   type DevControls,
@@ -13,6 +9,8 @@ import {
   test as base,
   type VirtualAuthenticator,
 } from './fixtures';
+import { FAULT_KINDS, type FaultKind } from '../dev-server/src/faults';
+import { SoftAuthenticator } from '../dev-server/src/testing/soft-authenticator';
 
 // A broken or hostile control plane must never crash the app, lose the family's sign-in or
 // tunnel, or make the app claim something the server did not say. Each endpoint the app calls

@@ -17,7 +17,7 @@ export interface FixedPair {
   why: string;
 }
 
-export interface ContrastSeen {
+interface ContrastSeen {
   fg: string;
   bg: string;
   ratio: number;
@@ -34,7 +34,7 @@ export interface ScreenFindings {
 }
 
 /** Waits until the page stands still: fonts loaded, no running animation or transition. */
-export async function settle(page: Page): Promise<void> {
+async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     const deadline = Date.now() + 3000;
@@ -86,7 +86,7 @@ async function defineShown(page: Page): Promise<void> {
 }
 
 /** Texts cut by an ellipsis, a line clamp, a clipping box or the window's edge. */
-export async function cutTexts(page: Page): Promise<string[]> {
+async function cutTexts(page: Page): Promise<string[]> {
   await defineShown(page);
   return page.evaluate(() => {
     const shown = (window as unknown as { __shown: (el: Element) => boolean }).__shown;
@@ -155,7 +155,7 @@ export async function cutTexts(page: Page): Promise<string[]> {
 }
 
 /** Texts drawn over other texts (both on top at their own centres, so neither is covered). */
-export async function overlappingTexts(page: Page): Promise<string[]> {
+async function overlappingTexts(page: Page): Promise<string[]> {
   await defineShown(page);
   return page.evaluate(() => {
     const shown = (window as unknown as { __shown: (el: Element) => boolean }).__shown;
@@ -224,7 +224,7 @@ interface AxeViolation {
 }
 
 /** axe-core's WCAG 2 A and AA rules on the page as it is now. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
   return page.evaluate(async () => {

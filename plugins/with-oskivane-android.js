@@ -4,6 +4,7 @@
 // apps, and no backup of anything (the saved tunnel configuration holds the private key).
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { AndroidConfig, createRunOncePlugin, withAndroidManifest } = require('expo/config-plugins');
 
 const TUNNEL_SERVICE = 'com.oskivane.tunnel.OskivaneVpnService';
@@ -28,13 +29,13 @@ const PERMISSIONS = [
 ];
 
 /**
- * The bypass app ids, read from the app's one list (BYPASS_APP_IDS in split-tunnel.ts) with the
+ * The bypass app ids, read from the app's one list (BYPASS_APP_IDS in bypass-apps.ts) with the
  * TypeScript parser: the config is evaluated without a TypeScript loader, and a copy here would
  * drift from the list the configuration is built with.
  */
 function readBypassAppIds(projectRoot) {
   const ts = require('typescript');
-  const file = path.join(projectRoot, 'src/core/vpn/split-tunnel.ts');
+  const file = path.join(projectRoot, 'src/core/config/bypass-apps.ts');
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   const ids = [];
   let found = false;

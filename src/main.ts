@@ -1,7 +1,7 @@
 import { ApiClient } from '@/core/api/api-client';
-// The platform layer is chosen on import; in the web preview this also installs the simulated
-// phone as window.__oskivaneDevice before any screen needs it.
-import '@/core/platform/platform-services';
+// The platform services are chosen on import; in the web preview this also installs the
+// simulated phone as window.__oskivaneDevice before any screen needs it.
+import '@/platform-choice';
 import { resolveStartRoute, type StartRoute } from '@/core/start-route';
 
 let started: Promise<void> | undefined;

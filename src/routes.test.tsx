@@ -1,14 +1,13 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import Index from '@/app/index';
+import InviteToken from '@/app/invite/[token]';
+import InviteQuery from '@/app/invite/index';
 import { ApiClient } from '@/core/api/api-client';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { startApp } from '@/main';
 import { stubScreen } from '@/test/render';
-
-import Index from '@/app/index';
-import InviteToken from '@/app/invite/[token]';
-import InviteQuery from '@/app/invite/index';
 
 const routes = {
   index: Index,

@@ -23,7 +23,7 @@ import { DataStore } from './store';
 import { webPreview } from './web-preview';
 
 /** The app's own page routes: each renders the single-page preview, which routes itself. */
-export const PAGE_ROUTES = [
+const PAGE_ROUTES = [
   '/',
   '/setup',
   '/login',
@@ -216,9 +216,4 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   });
 
   return { app, settings, plane, store, controls };
-}
-
-/** The control plane as a Hono app (settings from the environment unless overridden). */
-export function createApp(options: DevServerOptions = {}): Hono<AppEnv> {
-  return createDevServer(options).app;
 }

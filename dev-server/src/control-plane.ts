@@ -24,7 +24,7 @@ const FIXED_ROUTES = new Set(['home_only', 'home', 'direct']);
 /** The remembered global exit; open to everyone, since it names no country by itself. */
 const REMEMBERED_GLOBAL = 'surfshark';
 /** The home gateway's own peer; a device may never claim it. */
-export const HOME_GATEWAY_PEER_ID = 'pi-home-assistant';
+const HOME_GATEWAY_PEER_ID = 'pi-home-assistant';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -79,7 +79,7 @@ export class ControlPlane {
     };
   }
 
-  private nowIso(): string {
+  private _nowIso(): string {
     return this.clock().toISOString();
   }
 
@@ -96,7 +96,7 @@ export class ControlPlane {
       role,
       user_type: userType,
       webauthn_user_id: randomBytes(32).toString('base64url'),
-      created_at: this.nowIso(),
+      created_at: this._nowIso(),
     };
     this.store.update((d) => d.users.push(user));
     return user;
@@ -218,7 +218,7 @@ export class ControlPlane {
         );
       }
       c.counter = newCounter;
-      c.last_used_at = this.nowIso();
+      c.last_used_at = this._nowIso();
     });
   }
 
@@ -360,7 +360,7 @@ export class ControlPlane {
   }
 
   /** A route key the app may send: fixed routes, the remembered global exit or a node. */
-  private checkRoute(user: UserRecord, route: string): ExitNode | undefined {
+  private _checkRoute(user: UserRecord, route: string): ExitNode | undefined {
     if (FIXED_ROUTES.has(route) || route === REMEMBERED_GLOBAL) return undefined;
     const node = findExitNode(route);
     if (!node) throw new ApiError(400, `Unknown exit "${route}"`);
@@ -375,7 +375,7 @@ export class ControlPlane {
    * first (administrators run the service and may delete any peer anyway), then the shared
    * address pool. `user` is absent for an account an enrolment is about to create.
    */
-  private addressFor(d: DataModel, user?: UserRecord): string {
+  private _addressFor(d: DataModel, user?: UserRecord): string {
     if (user && user.role !== 'admin') {
       const max = this.settings.maxPeersPerUser;
       if (d.peers.filter((p) => p.user_id === user.id).length >= max) {
@@ -398,7 +398,7 @@ export class ControlPlane {
 
   /** Refuses, as provisioning would, when one more peer of the user would not fit. */
   assertPeerFits(user?: UserRecord): void {
-    this.addressFor(this.store.read(), user);
+    this._addressFor(this.store.read(), user);
   }
 
   /**
@@ -423,7 +423,7 @@ export class ControlPlane {
       ? d.peers.filter((p) => p.user_id === user.id && p.pending_credential_id === credentialId)
       : [];
     d.peers = d.peers.filter((p) => !orphans.includes(p));
-    const address = this.addressFor(d, user);
+    const address = this._addressFor(d, user);
     const created: PeerRecord = {
       id: randomId('peer'),
       user_id: user.id,
@@ -432,7 +432,7 @@ export class ControlPlane {
       public_key: input.publicKey,
       exit_route: input.exitRoute,
       ...(input.node ? { global_exit_id: input.node.id } : {}),
-      created_at: this.nowIso(),
+      created_at: this._nowIso(),
       ...(credentialId ? { pending_credential_id: credentialId } : {}),
     };
     d.peers.push(created);
@@ -463,7 +463,7 @@ export class ControlPlane {
     exitRoute: string,
     credentialId?: string,
   ): Provisioned {
-    const node = this.checkRoute(user, exitRoute);
+    const node = this._checkRoute(user, exitRoute);
     const serverKey = this.serverPublicKey();
     const keys = generateWireGuardKeyPair();
     const peer = this.store.update((d) =>
@@ -508,15 +508,15 @@ export class ControlPlane {
   }
 
   /** One of the user's own peers, or a 404 that does not tell whose the id is. */
-  private ownPeer(user: UserRecord, peerId: string): PeerRecord {
+  private _ownPeer(user: UserRecord, peerId: string): PeerRecord {
     const peer = this.store.read().peers.find((p) => p.id === peerId && p.user_id === user.id);
     if (!peer) throw new ApiError(404, 'Peer not found');
-    this.confirmDelivery(peer);
+    this._confirmDelivery(peer);
     return peer;
   }
 
   /** A device named its peer: the configuration reached it, so the peer is no orphan. */
-  private confirmDelivery(peer: PeerRecord): void {
+  private _confirmDelivery(peer: PeerRecord): void {
     if (peer.pending_credential_id === undefined) return;
     this.store.update((d) => {
       const p = d.peers.find((x) => x.id === peer.id);
@@ -534,12 +534,12 @@ export class ControlPlane {
     peerId: string | undefined,
     exitId: string,
   ): { peer_id: string | null } {
-    const node = this.checkRoute(user, exitId);
+    const node = this._checkRoute(user, exitId);
     const data = this.store.read();
     const peer = peerId
       ? data.peers.find((p) => p.id === peerId && p.user_id === user.id)
       : undefined;
-    if (peer) this.confirmDelivery(peer);
+    if (peer) this._confirmDelivery(peer);
     // A fixed route or the remembered global exit keeps the global exit chosen before.
     const globalId = (current?: string) => (node ? node.id : current);
     this.store.update((d) => {
@@ -559,7 +559,7 @@ export class ControlPlane {
 
   /** What "/exit/current" answers for the user and, when given, one of their peers. */
   currentExit(user: UserRecord, peerId: string | undefined) {
-    const peer = peerId ? this.ownPeer(user, peerId) : undefined;
+    const peer = peerId ? this._ownPeer(user, peerId) : undefined;
     const route = peer?.exit_route ?? user.exit_route ?? 'direct';
     const globalId = peer ? peer.global_exit_id : user.global_exit_id;
     const node = globalId ? findExitNode(globalId) : undefined;

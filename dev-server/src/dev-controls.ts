@@ -39,13 +39,13 @@ export interface DevControlsState {
  */
 export class DevControls {
   constructor(
-    private readonly plane: ControlPlane,
-    private readonly releases: ReleaseStore,
+    private readonly _plane: ControlPlane,
+    private readonly _releases: ReleaseStore,
     readonly faults: FaultBook,
   ) {}
 
   state(): DevControlsState {
-    const f = this.plane.flags;
+    const f = this._plane.flags;
     return {
       home_gateway: {
         status: f.homeGatewayOnline ? 'online' : 'offline',
@@ -53,23 +53,23 @@ export class DevControls {
       },
       allow_guest_country_selection: f.allowGuestCountrySelection,
       faults: this.faults.list(),
-      release: this.releases.current()?.info ?? null,
+      release: this._releases.current()?.info ?? null,
     };
   }
 
   setHomeGateway(change: HomeGatewayControl): void {
-    if (change.online !== undefined) this.plane.flags.homeGatewayOnline = change.online;
+    if (change.online !== undefined) this._plane.flags.homeGatewayOnline = change.online;
     if (change.lastHandshakeSecondsAgo !== undefined) {
       const age = change.lastHandshakeSecondsAgo;
       if (age !== null && (!Number.isFinite(age) || age < 0)) {
         throw new Error('The handshake age is a number of seconds, 0 or more');
       }
-      this.plane.flags.homeGatewayHandshakeAge = age ?? undefined;
+      this._plane.flags.homeGatewayHandshakeAge = age ?? undefined;
     }
   }
 
   setGuestCountrySelection(allow: boolean): void {
-    this.plane.flags.allowGuestCountrySelection = allow;
+    this._plane.flags.allowGuestCountrySelection = allow;
   }
 
   /** Publishes a build with a placeholder package (test data, not an APK). */
@@ -89,12 +89,12 @@ export class DevControls {
       release_notes: offer.releaseNotes ?? '',
       apk_url: offer.apkUrl ?? '/apk',
     };
-    this.releases.publish(info, placeholderPackage(offer.version, offer.buildNumber, size));
+    this._releases.publish(info, placeholderPackage(offer.version, offer.buildNumber, size));
     return info;
   }
 
   withdrawUpdate(): void {
-    this.releases.withdraw();
+    this._releases.withdraw();
   }
 
   setFault(endpoint: string, kind: FaultKind, times?: number): void {
@@ -109,7 +109,7 @@ export class DevControls {
   mintInvite(
     options: { role?: Role; inviteType?: UserType; label?: string; days?: number } = {},
   ): InviteRecord {
-    return this.plane.createInvite({
+    return this._plane.createInvite({
       label: options.label,
       days: options.days ?? 7,
       inviteType: options.inviteType ?? 'family',
@@ -122,11 +122,11 @@ export class DevControls {
     options: { role?: Role; userType?: UserType; username?: string } = {},
   ): MintedSession {
     const role = options.role ?? 'user';
-    const user = this.plane.createUser(
+    const user = this._plane.createUser(
       options.username ?? (role === 'admin' ? 'Admin' : 'Family Member'),
       role,
       options.userType ?? 'family',
     );
-    return { token: this.plane.issueSession(user.id), user };
+    return { token: this._plane.issueSession(user.id), user };
   }
 }

@@ -60,25 +60,25 @@ function matches(rule: FaultRule, method: string, path: string): boolean {
 }
 
 export class FaultBook {
-  private rules: FaultRule[] = [];
+  private _rules: FaultRule[] = [];
 
   set(endpoint: string, kind: FaultKind, times?: number): void {
     const { method, segments } = parseEndpoint(endpoint);
     if (times !== undefined && (!Number.isInteger(times) || times < 1)) {
       throw new Error('"times" must be a whole number of at least 1');
     }
-    this.rules = this.rules.filter(
+    this._rules = this._rules.filter(
       (r) => !(r.method === method && r.segments.join('/') === segments.join('/')),
     );
-    this.rules.push({ method, segments, kind, remaining: times });
+    this._rules.push({ method, segments, kind, remaining: times });
   }
 
   clear(): void {
-    this.rules = [];
+    this._rules = [];
   }
 
   list(): FaultView[] {
-    return this.rules.map((r) => ({
+    return this._rules.map((r) => ({
       endpoint: `${r.method} /${r.segments.join('/')}`,
       kind: r.kind,
       remaining: r.remaining ?? null,
@@ -87,13 +87,13 @@ export class FaultBook {
 
   /** The fault for a request, if one is set; `consume` counts one use of it. */
   find(method: string, path: string): FaultRule | undefined {
-    return this.rules.find((r) => matches(r, method.toUpperCase(), path));
+    return this._rules.find((r) => matches(r, method.toUpperCase(), path));
   }
 
   consume(rule: FaultRule): FaultKind {
     if (rule.remaining !== undefined) {
       rule.remaining -= 1;
-      if (rule.remaining <= 0) this.rules = this.rules.filter((r) => r !== rule);
+      if (rule.remaining <= 0) this._rules = this._rules.filter((r) => r !== rule);
     }
     return rule.kind;
   }

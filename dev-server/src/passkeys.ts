@@ -16,7 +16,7 @@ import type { CredentialRecord, PeerRecord, UserRecord } from './store';
 import { generateWireGuardKeyPair } from './wireguard';
 
 /** How long a challenge may be answered. The app gives the authenticator 45 seconds. */
-export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
+const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 const CEREMONY_TIMEOUT_MS = 60_000;
 /**
  * Unanswered challenges kept at most, and per client. The options endpoints need no sign-in,
@@ -56,52 +56,52 @@ export type Pending = PendingLogin | PendingRegistration;
  * the oldest entries (a Map keeps insertion order) are the first to expire.
  */
 export class ChallengeBook {
-  private readonly pending = new Map<string, Pending>();
-  private readonly perClient = new Map<string, number>();
+  private readonly _pending = new Map<string, Pending>();
+  private readonly _perClient = new Map<string, number>();
 
   constructor(
-    private readonly now: () => number,
-    private readonly limits = { total: MAX_PENDING, perClient: MAX_PENDING_PER_CLIENT },
+    private readonly _now: () => number,
+    private readonly _limits = { total: MAX_PENDING, perClient: MAX_PENDING_PER_CLIENT },
   ) {}
 
-  private forget(id: string, entry: Pending): void {
-    this.pending.delete(id);
-    const left = (this.perClient.get(entry.client) ?? 1) - 1;
-    if (left > 0) this.perClient.set(entry.client, left);
-    else this.perClient.delete(entry.client);
+  private _forget(id: string, entry: Pending): void {
+    this._pending.delete(id);
+    const left = (this._perClient.get(entry.client) ?? 1) - 1;
+    if (left > 0) this._perClient.set(entry.client, left);
+    else this._perClient.delete(entry.client);
   }
 
-  private dropExpired(): void {
-    const now = this.now();
-    for (const [id, entry] of this.pending) {
+  private _dropExpired(): void {
+    const now = this._now();
+    for (const [id, entry] of this._pending) {
       if (entry.expiresAt > now) break;
-      this.forget(id, entry);
+      this._forget(id, entry);
     }
   }
 
   add(id: string, entry: Pending): void {
-    this.dropExpired();
-    if ((this.perClient.get(entry.client) ?? 0) >= this.limits.perClient) {
+    this._dropExpired();
+    if ((this._perClient.get(entry.client) ?? 0) >= this._limits.perClient) {
       throw new ApiError(
         429,
         'Too many passkey requests at once. Please try again in a few minutes.',
       );
     }
-    if (this.pending.size >= this.limits.total) {
+    if (this._pending.size >= this._limits.total) {
       throw new ApiError(
         503,
         'The server is busy with other sign-ins. Please try again in a few minutes.',
       );
     }
-    this.pending.set(id, entry);
-    this.perClient.set(entry.client, (this.perClient.get(entry.client) ?? 0) + 1);
+    this._pending.set(id, entry);
+    this._perClient.set(entry.client, (this._perClient.get(entry.client) ?? 0) + 1);
   }
 
   take<K extends Pending['kind']>(id: string, kind: K): Extract<Pending, { kind: K }> | undefined {
-    const entry = this.pending.get(id);
+    const entry = this._pending.get(id);
     if (!entry) return undefined;
-    this.forget(id, entry);
-    if (entry.kind !== kind || entry.expiresAt <= this.now()) return undefined;
+    this._forget(id, entry);
+    if (entry.kind !== kind || entry.expiresAt <= this._now()) return undefined;
     return entry as Extract<Pending, { kind: K }>;
   }
 }
@@ -207,18 +207,18 @@ export interface Enrolled extends SignedIn {
 
 /** The two WebAuthn ceremonies: sign-in with any passkey of the service, enrolment by invite. */
 export class Passkeys {
-  private readonly book: ChallengeBook;
+  private readonly _book: ChallengeBook;
 
-  constructor(private readonly plane: ControlPlane) {
-    this.book = new ChallengeBook(() => plane.clock().getTime());
+  constructor(private readonly _plane: ControlPlane) {
+    this._book = new ChallengeBook(() => _plane.clock().getTime());
   }
 
-  private get settings() {
-    return this.plane.settings;
+  private get _settings() {
+    return this._plane.settings;
   }
 
-  private expiry(): number {
-    return this.plane.clock().getTime() + CHALLENGE_TTL_MS;
+  private _expiry(): number {
+    return this._plane.clock().getTime() + CHALLENGE_TTL_MS;
   }
 
   /**
@@ -227,26 +227,26 @@ export class Passkeys {
    */
   async loginOptions(client: string) {
     const options = await generateAuthenticationOptions({
-      rpID: this.settings.rpId,
+      rpID: this._settings.rpId,
       userVerification: 'required',
       timeout: CEREMONY_TIMEOUT_MS,
     });
     const challengeId = randomId('chl');
-    this.book.add(challengeId, {
+    this._book.add(challengeId, {
       kind: 'login',
       challenge: options.challenge,
-      expiresAt: this.expiry(),
+      expiresAt: this._expiry(),
       client,
     });
     return { options, challengeId };
   }
 
   async verifyLogin(body: JsonObject, challengeId: string): Promise<SignedIn> {
-    const pending = this.book.take(challengeId, 'login');
+    const pending = this._book.take(challengeId, 'login');
     if (!pending) throw new ApiError(400, 'Sign-in challenge is invalid or has expired');
     const assertion = readAssertion(body);
-    const stored = this.plane.credentialById(assertion.id);
-    const owner = stored && this.plane.user(stored.user_id);
+    const stored = this._plane.credentialById(assertion.id);
+    const owner = stored && this._plane.user(stored.user_id);
     if (!stored || !owner) throw new ApiError(400, 'Credential not found');
     const handle = assertion.response.userHandle;
     if (handle !== undefined && handle !== owner.webauthn_user_id) {
@@ -257,8 +257,8 @@ export class Passkeys {
       const result = await verifyAuthenticationResponse({
         response: assertion,
         expectedChallenge: pending.challenge,
-        expectedOrigin: this.settings.expectedOrigins,
-        expectedRPID: this.settings.rpId,
+        expectedOrigin: this._settings.expectedOrigins,
+        expectedRPID: this._settings.rpId,
         credential: {
           id: stored.credential_id,
           publicKey: Buffer.from(stored.public_key, 'base64url'),
@@ -272,8 +272,8 @@ export class Passkeys {
     } catch (e) {
       throw verificationFailure(e);
     }
-    this.plane.recordSignIn(stored.credential_id, newCounter);
-    return { token: this.plane.issueSession(owner.id, stored.credential_id), user: owner };
+    this._plane.recordSignIn(stored.credential_id, newCounter);
+    return { token: this._plane.issueSession(owner.id, stored.credential_id), user: owner };
   }
 
   /**
@@ -281,21 +281,21 @@ export class Passkeys {
    * An enrolment that could not be given a peer is refused here, before the passkey prompt.
    */
   async inviteOptions(token: string, label: string | undefined, client: string) {
-    const invite = this.plane.redeemableInvite(token);
-    const existing = invite.user_id ? this.plane.user(invite.user_id) : undefined;
-    this.plane.assertPeerFits(existing);
+    const invite = this._plane.redeemableInvite(token);
+    const existing = invite.user_id ? this._plane.user(invite.user_id) : undefined;
+    this._plane.assertPeerFits(existing);
     const userHandle = existing?.webauthn_user_id ?? randomBytes(32).toString('base64url');
     const name = existing?.username ?? invite.label;
     const options = await generateRegistrationOptions({
-      rpName: this.settings.rpName,
-      rpID: this.settings.rpId,
+      rpName: this._settings.rpName,
+      rpID: this._settings.rpId,
       userName: name,
       userDisplayName: name,
       userID: Buffer.from(userHandle, 'base64url'),
       timeout: CEREMONY_TIMEOUT_MS,
       attestationType: 'none',
       // Every excluded entry carries transports: the Android side requires the member.
-      excludeCredentials: (existing ? this.plane.credentialsOf(existing.id) : []).map((c) => ({
+      excludeCredentials: (existing ? this._plane.credentialsOf(existing.id) : []).map((c) => ({
         id: c.credential_id,
         transports: c.transports.length > 0 ? c.transports : FALLBACK_TRANSPORTS,
       })),
@@ -307,10 +307,10 @@ export class Passkeys {
       supportedAlgorithmIDs: ALGORITHMS,
     });
     const inviteUserId = randomId('enr');
-    this.book.add(inviteUserId, {
+    this._book.add(inviteUserId, {
       kind: 'register',
       challenge: options.challenge,
-      expiresAt: this.expiry(),
+      expiresAt: this._expiry(),
       inviteId: invite.id,
       userHandle,
       client,
@@ -324,7 +324,7 @@ export class Passkeys {
     inviteUserId: string,
     label: string | undefined,
   ): Promise<Enrolled> {
-    const pending = this.book.take(inviteUserId, 'register');
+    const pending = this._book.take(inviteUserId, 'register');
     if (!pending) throw new ApiError(400, 'Enrolment timed out. Please start again.');
     const attestation = readAttestation(body);
     let credential: { id: string; publicKey: Uint8Array; counter: number };
@@ -332,8 +332,8 @@ export class Passkeys {
       const result = await verifyRegistrationResponse({
         response: attestation,
         expectedChallenge: pending.challenge,
-        expectedOrigin: this.settings.expectedOrigins,
-        expectedRPID: this.settings.rpId,
+        expectedOrigin: this._settings.expectedOrigins,
+        expectedRPID: this._settings.rpId,
         requireUserVerification: true,
         supportedAlgorithmIDs: ALGORITHMS,
       });
@@ -342,19 +342,19 @@ export class Passkeys {
     } catch (e) {
       throw verificationFailure(e);
     }
-    if (this.plane.credentialById(credential.id)) {
+    if (this._plane.credentialById(credential.id)) {
       throw new ApiError(409, 'This passkey is already registered');
     }
     const deviceName = label ?? pending.label ?? 'My Phone';
-    const serverKey = this.plane.serverPublicKey();
+    const serverKey = this._plane.serverPublicKey();
     const keys = generateWireGuardKeyPair();
-    const enrolled = this.redeem(pending, credential, attestation, deviceName, keys.publicKey);
-    const token = this.plane.issueSession(enrolled.user.id, enrolled.credential.credential_id);
+    const enrolled = this._redeem(pending, credential, attestation, deviceName, keys.publicKey);
+    const token = this._plane.issueSession(enrolled.user.id, enrolled.credential.credential_id);
     return {
       token,
       user: enrolled.user,
       peerId: enrolled.peer.id,
-      config: this.plane.configFor(enrolled.peer, keys.privateKey, serverKey),
+      config: this._plane.configFor(enrolled.peer, keys.privateKey, serverKey),
     };
   }
 
@@ -363,22 +363,22 @@ export class Passkeys {
    * one write: when no peer can be made (the address pool or the user's devices are full)
    * nothing is stored and the invite stays usable.
    */
-  private redeem(
+  private _redeem(
     pending: PendingRegistration,
     credential: { id: string; publicKey: Uint8Array; counter: number },
     attestation: RegistrationResponseJSON,
     deviceName: string,
     peerPublicKey: string,
   ): { user: UserRecord; credential: CredentialRecord; peer: PeerRecord } {
-    return this.plane.store.update((d) => {
+    return this._plane.store.update((d) => {
       const invite = d.invites.find((i) => i.id === pending.inviteId);
       // Checked again: the invite may have been accepted, revoked or deleted meanwhile.
       if (!invite) throw new ApiError(400, 'Invite is invalid');
-      const status = this.plane.inviteStatus(invite);
+      const status = this._plane.inviteStatus(invite);
       if (status === 'revoked') throw new ApiError(400, 'Invite is invalid');
       if (status === 'accepted') throw new ApiError(409, 'Invite was already accepted');
       if (status === 'expired') throw new ApiError(410, 'Invite has expired');
-      const now = this.plane.clock().toISOString();
+      const now = this._plane.clock().toISOString();
       let user = invite.user_id ? d.users.find((u) => u.id === invite.user_id) : undefined;
       if (invite.user_id && !user) throw new ApiError(400, 'Invite is invalid');
       if (!user) {
@@ -403,7 +403,7 @@ export class Passkeys {
         created_at: now,
       };
       d.credentials.push(record);
-      const peer = this.plane.addPeer(d, {
+      const peer = this._plane.addPeer(d, {
         user,
         deviceName,
         exitRoute: 'direct',

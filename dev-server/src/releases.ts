@@ -14,14 +14,14 @@ export interface ReleaseInfo {
   apk_url: string;
 }
 
-export interface ReleasePackage {
+interface ReleasePackage {
   size: number;
   sha256: string;
   /** The package bytes as a stream (file mode) or at once (memory mode). */
   body(): ReadableStream<Uint8Array<ArrayBuffer>> | Uint8Array<ArrayBuffer>;
 }
 
-export interface PublishedRelease {
+interface PublishedRelease {
   info: ReleaseInfo;
   package?: ReleasePackage;
 }
@@ -36,8 +36,8 @@ export interface ReleaseStore {
   withdraw(): void;
 }
 
-export const RELEASE_FILE = 'release.json';
-export const PACKAGE_FILE = 'oskivane.apk';
+const RELEASE_FILE = 'release.json';
+const PACKAGE_FILE = 'oskivane.apk';
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');

@@ -80,7 +80,7 @@ export function androidOriginOf(fingerprint: string): string {
 }
 
 /** The fingerprint in the colon-separated upper-case form assetlinks.json uses. */
-export function normalizeFingerprint(fingerprint: string): string {
+function normalizeFingerprint(fingerprint: string): string {
   const hex = fingerprint.replace(/:/g, '').trim().toUpperCase();
   androidOriginOf(hex);
   return hex.match(/../g)?.join(':') ?? hex;

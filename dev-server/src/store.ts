@@ -61,7 +61,7 @@ export interface PeerRecord {
   pending_credential_id?: string;
 }
 
-export type InviteState = 'pending' | 'accepted' | 'revoked';
+type InviteState = 'pending' | 'accepted' | 'revoked';
 
 export interface InviteRecord {
   id: string;
@@ -87,7 +87,7 @@ export interface InviteRecord {
   accepted_peer_id?: string;
 }
 
-export interface ServerKeys {
+interface ServerKeys {
   /** The control plane's own WireGuard key pair. */
   private_key: string;
   public_key: string;
@@ -103,7 +103,7 @@ export interface DataModel {
   invites: InviteRecord[];
 }
 
-export function emptyData(): DataModel {
+function emptyData(): DataModel {
   return { version: 1, users: [], credentials: [], sessions: [], peers: [], invites: [] };
 }
 
@@ -142,10 +142,10 @@ interface Backend {
 }
 
 class MemoryBackend implements Backend {
-  private loaded = false;
+  private _loaded = false;
   loadIfChanged(): DataModel | undefined {
-    if (this.loaded) return undefined;
-    this.loaded = true;
+    if (this._loaded) return undefined;
+    this._loaded = true;
     return emptyData();
   }
   save(): void {}
@@ -157,16 +157,16 @@ class MemoryBackend implements Backend {
  * identity (inode, size, time) and the file is read again before the next read or write.
  */
 class FileBackend implements Backend {
-  private readonly file: string;
-  private seen = '';
+  private readonly _file: string;
+  private _seen = '';
 
-  constructor(private readonly dir: string) {
-    this.file = path.join(dir, 'oskivane-dev.json');
+  constructor(private readonly _dir: string) {
+    this._file = path.join(_dir, 'oskivane-dev.json');
   }
 
-  private identity(): string {
+  private _identity(): string {
     try {
-      const s = statSync(this.file);
+      const s = statSync(this._file);
       return `${s.ino}:${s.size}:${s.mtimeMs}`;
     } catch {
       return 'absent';
@@ -174,18 +174,18 @@ class FileBackend implements Backend {
   }
 
   loadIfChanged(): DataModel | undefined {
-    const now = this.identity();
-    if (now === this.seen) return undefined;
+    const now = this._identity();
+    if (now === this._seen) return undefined;
     const data =
-      now === 'absent' ? emptyData() : parseData(readFileSync(this.file, 'utf8'), this.file);
-    this.seen = now;
+      now === 'absent' ? emptyData() : parseData(readFileSync(this._file, 'utf8'), this._file);
+    this._seen = now;
     return data;
   }
 
   save(data: DataModel): void {
-    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    writeFileAtomic(this.file, `${JSON.stringify(data, null, 2)}\n`);
-    this.seen = this.identity();
+    mkdirSync(this._dir, { recursive: true, mode: 0o700 });
+    writeFileAtomic(this._file, `${JSON.stringify(data, null, 2)}\n`);
+    this._seen = this._identity();
   }
 }
 
@@ -194,10 +194,10 @@ class FileBackend implements Backend {
  * copy and stores the copy before it becomes current, so a failed write changes nothing.
  */
 export class DataStore {
-  private data: DataModel = emptyData();
+  private _data: DataModel = emptyData();
 
-  private constructor(private readonly backend: Backend) {
-    this.refresh();
+  private constructor(private readonly _backend: Backend) {
+    this._refresh();
   }
 
   static memory(): DataStore {
@@ -218,23 +218,23 @@ export class DataStore {
     return path.join(dir, 'oskivane-dev.json');
   }
 
-  private refresh(): void {
-    const fresh = this.backend.loadIfChanged();
-    if (fresh) this.data = fresh;
+  private _refresh(): void {
+    const fresh = this._backend.loadIfChanged();
+    if (fresh) this._data = fresh;
   }
 
   /** The current data; treat it as read-only. */
   read(): DataModel {
-    this.refresh();
-    return this.data;
+    this._refresh();
+    return this._data;
   }
 
   update<T>(change: (draft: DataModel) => T): T {
-    this.refresh();
-    const draft = structuredClone(this.data);
+    this._refresh();
+    const draft = structuredClone(this._data);
     const result = change(draft);
-    this.backend.save(draft);
-    this.data = draft;
+    this._backend.save(draft);
+    this._data = draft;
     return result;
   }
 }

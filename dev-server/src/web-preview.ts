@@ -44,7 +44,7 @@ const MIN_COMPRESS_BYTES = 1024;
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\dx)?\.[a-z0-9]+$/i;
 
 /** A byte range to send, both ends included; `undefined` from `byteRange` means the whole file. */
-export interface ByteRange {
+interface ByteRange {
   start: number;
   end: number;
 }
@@ -55,7 +55,7 @@ export interface ByteRange {
  * ranges (nothing the preview serves needs them, and a server may always send the whole
  * file); "unsatisfiable" when it is no valid byte range or asks for no byte of the file.
  */
-export function byteRange(
+function byteRange(
   header: string | undefined,
   size: number,
 ): ByteRange | 'unsatisfiable' | undefined {
@@ -74,8 +74,8 @@ export function byteRange(
   return { start: first, end: Math.min(last ?? size - 1, size - 1) };
 }
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 type Encoding = 'br' | 'gzip' | 'identity';
 

@@ -33,8 +33,8 @@ export function wireGuardPublicKey(privateKeyBase64: string): string {
 }
 
 /** The mesh: the server is .1, the home gateway .2, devices from .10 on. */
-export const MESH_PREFIX = '10.66.66.';
-export const MESH_DNS = '10.66.66.1';
+const MESH_PREFIX = '10.66.66.';
+const MESH_DNS = '10.66.66.1';
 const FIRST_DEVICE_HOST = 10;
 const LAST_DEVICE_HOST = 254;
 

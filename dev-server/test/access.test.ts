@@ -1,8 +1,8 @@
 /** @jest-environment node */
+import { call, callDev, enrol, field, signInWithPasskey } from './helpers';
+import { readSettings } from '../src/settings';
 import { startDevServer, type StartedDevServer } from '../src/testing';
 import { SoftAuthenticator } from '../src/testing/soft-authenticator';
-import { readSettings } from '../src/settings';
-import { call, callDev, enrol, field, signInWithPasskey } from './helpers';
 
 let server: StartedDevServer;
 

@@ -66,7 +66,7 @@ export function call(
   });
 }
 
-export type Loose = Record<string, unknown>;
+type Loose = Record<string, unknown>;
 
 export function field(value: unknown, key: string): unknown {
   return (value as Loose)[key];

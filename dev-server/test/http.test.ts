@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { call, callDev, field } from './helpers';
 import { startDevServer, type StartedDevServer } from '../src/testing';
 import { chooseEncoding } from '../src/web-preview';
-import { call, callDev, field } from './helpers';
 
 let server: StartedDevServer;
 afterEach(() => server?.close());

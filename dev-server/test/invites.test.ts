@@ -1,7 +1,7 @@
 /** @jest-environment node */
+import { call, enrol, field, signInWithPasskey } from './helpers';
 import { startDevServer, type StartedDevServer } from '../src/testing';
 import { SoftAuthenticator } from '../src/testing/soft-authenticator';
-import { call, enrol, field, signInWithPasskey } from './helpers';
 
 let server: StartedDevServer;
 let admin: string;

@@ -1,8 +1,8 @@
 /** @jest-environment node */
+import { call, field } from './helpers';
 import { EXIT_NODES } from '../src/exits';
 import { startDevServer, type StartedDevServer } from '../src/testing';
 import { wireGuardPublicKey } from '../src/wireguard';
-import { call, field } from './helpers';
 
 let server: StartedDevServer;
 

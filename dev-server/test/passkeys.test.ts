@@ -1,9 +1,9 @@
 /** @jest-environment node */
+import { call, enrol, field, signInWithPasskey } from './helpers';
 import { ChallengeBook, type Pending } from '../src/passkeys';
 import { androidOriginOf } from '../src/settings';
 import { startDevServer, type StartedDevServer } from '../src/testing';
 import { SoftAuthenticator } from '../src/testing/soft-authenticator';
-import { call, enrol, field, signInWithPasskey } from './helpers';
 
 const CERT_SHA256 =
   'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { BYPASS_APP_IDS } from '@/core/vpn/split-tunnel';
+import { BYPASS_APP_IDS } from '@/core/config/bypass-apps';
 
 // Reads what `expo prebuild` generated in a throw-away copy of the project (made by
 // scripts/android/check.sh): the app's manifest with everything the native modules need from it.

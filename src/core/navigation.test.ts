@@ -1,4 +1,4 @@
-import { NavigatorKey } from './navigation';
+import { NavigatorKey, type RoutePath } from './navigation';
 
 describe('NavigatorKey', () => {
   it('is mounted only while an attached navigator is ready', () => {
@@ -14,7 +14,7 @@ describe('NavigatorKey', () => {
     expect(key.isMounted()).toBe(false);
   });
 
-  it.each([
+  it.each<[string, RoutePath, boolean]>([
     ['home', '/login', true],
     ['admin/users', '/login', true],
     ['login', '/login', false],

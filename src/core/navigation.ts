@@ -1,7 +1,10 @@
-import { router } from 'expo-router';
+import { type Href, router } from 'expo-router';
 
 // Navigation usable from outside React (the API client's 401 handler) once a navigator is
 // mounted. The root layout attaches the navigation container here.
+
+/** A path of one of the app's routes (typed routes: a path no route file serves fails the typecheck). */
+export type RoutePath = Extract<Href, string>;
 
 interface NavigationRefLike {
   isReady(): boolean;
@@ -11,21 +14,21 @@ interface NavigationRefLike {
 export interface Navigator {
   /** A navigator is mounted and can take a navigation now. */
   isMounted(): boolean;
-  go(path: string): void;
+  go(path: RoutePath): void;
 }
 
 export class NavigatorKey implements Navigator {
-  private ref?: NavigationRefLike;
+  private _ref?: NavigationRefLike;
 
-  constructor(private readonly navigate: (path: string) => void = (path) => go(path)) {}
+  constructor(private readonly _navigate: (path: RoutePath) => void = (path) => go(path)) {}
 
   attach(ref: NavigationRefLike | undefined): void {
-    this.ref = ref;
+    this._ref = ref;
   }
 
   isMounted(): boolean {
     try {
-      return this.ref?.isReady() ?? false;
+      return this._ref?.isReady() ?? false;
     } catch {
       return false;
     }
@@ -34,7 +37,7 @@ export class NavigatorKey implements Navigator {
   /** The path of the screen shown now, when a navigator can tell. */
   currentPath(): string | undefined {
     try {
-      const name = this.ref?.getCurrentRoute?.()?.name;
+      const name = this._ref?.getCurrentRoute?.()?.name;
       return name === undefined ? undefined : `/${name === 'index' ? '' : name}`;
     } catch {
       return undefined;
@@ -48,11 +51,11 @@ export class NavigatorKey implements Navigator {
    * other signed-out screens to it: whoever is choosing a server or redeeming an invite is
    * already on the way to a new sign-in.
    */
-  go(path: string): void {
+  go(path: RoutePath): void {
     const current = this.currentPath();
     if (current === path) return;
     if (path === '/login' && current !== undefined && SIGNED_OUT_SCREENS.has(current)) return;
-    this.navigate(path);
+    this._navigate(path);
   }
 }
 
@@ -66,17 +69,12 @@ const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set([
 export const navigatorKey = new NavigatorKey();
 
 /** Replace the whole stack with `path`: the back gesture cannot return. */
-export function go(path: string): void {
+export function go(path: RoutePath): void {
   if (router.canDismiss()) router.dismissAll();
-  router.replace(path as never);
+  router.replace(path);
 }
 
 /** Open `path` on top of the current screen: back returns. */
-export function push(path: string): void {
-  router.push(path as never);
-}
-
-/** Close the top screen, if there is one to close. */
-export function back(): void {
-  if (router.canGoBack()) router.back();
+export function push(path: RoutePath): void {
+  router.push(path);
 }

@@ -1,5 +1,6 @@
-import { Icon as GlyphIcon } from '@/ui/icons/icon';
 import type { ReactTestInstance } from 'react-test-renderer';
+
+import { Icon as GlyphIcon } from '@/ui/icons/icon';
 
 // What a screen reader meets in a rendered tree: every control (button, switch, radio, tab,
 // menu entry) has a name, and no icon glyph is read out (the icon font's private characters
@@ -38,7 +39,7 @@ function spokenText(node: ReactTestInstance): string {
 }
 
 /** The name a reader gives a control: its label, else the text inside it that is not hidden. */
-export function accessibleName(node: ReactTestInstance): string {
+function accessibleName(node: ReactTestInstance): string {
   const label = node.props.accessibilityLabel ?? node.props['aria-label'];
   return (typeof label === 'string' ? label : spokenText(node)).trim();
 }

@@ -27,7 +27,7 @@ export const CONFIG = [
   'AllowedIPs = 10.66.66.0/24',
 ].join('\n');
 
-export const NODES = [
+const NODES = [
   {
     id: 'fr-par',
     hostname: 'fr-par.exit',
@@ -46,20 +46,20 @@ export const NODES = [
 ];
 
 /** A store whose reads of chosen keys wait until the test releases them. */
-export class GatedStore extends MemorySecureStore {
-  private gates = new Map<string, Promise<void>>();
+class GatedStore extends MemorySecureStore {
+  private _gates = new Map<string, Promise<void>>();
 
   hold(key: string): () => void {
     let release!: () => void;
-    this.gates.set(key, new Promise<void>((r) => (release = r)));
+    this._gates.set(key, new Promise<void>((r) => (release = r)));
     return () => {
-      this.gates.delete(key);
+      this._gates.delete(key);
       release();
     };
   }
 
   override async read(key: string): Promise<string | undefined> {
-    await this.gates.get(key);
+    await this._gates.get(key);
     return super.read(key);
   }
 }

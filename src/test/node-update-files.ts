@@ -25,15 +25,15 @@ export class NodeUpdateFiles implements UpdateFiles {
   /** Every step that changed the folder, in order ("delete name", "rename a -> b", ...). */
   readonly log: string[] = [];
   capacityBytes: number;
-  private readonly platform: PlatformFetch;
-  private failing = new Set<UpdateFileOperation>();
+  private readonly _platform: PlatformFetch;
+  private _failing = new Set<UpdateFileOperation>();
 
   private constructor(
     readonly directory: string,
     options: NodeUpdateFilesOptions,
   ) {
     this.capacityBytes = options.capacityBytes ?? Number.POSITIVE_INFINITY;
-    this.platform = options.fetch ?? platformFetch;
+    this._platform = options.fetch ?? platformFetch;
   }
 
   static async create(options: NodeUpdateFilesOptions = {}): Promise<NodeUpdateFiles> {
@@ -42,21 +42,21 @@ export class NodeUpdateFiles implements UpdateFiles {
 
   /** Makes the next step of this kind fail with an `UpdateFileFailure`. */
   failNext(operation: UpdateFileOperation): void {
-    this.failing.add(operation);
+    this._failing.add(operation);
   }
 
   async dispose(): Promise<void> {
     await rm(this.directory, { recursive: true, force: true });
   }
 
-  private check(operation: UpdateFileOperation): void {
-    if (this.failing.delete(operation)) {
+  private _check(operation: UpdateFileOperation): void {
+    if (this._failing.delete(operation)) {
       throw new UpdateFileFailure(operation, `Simulated ${operation} failure`);
     }
   }
 
-  private async step<T>(operation: UpdateFileOperation, run: () => Promise<T>): Promise<T> {
-    this.check(operation);
+  private async _step<T>(operation: UpdateFileOperation, run: () => Promise<T>): Promise<T> {
+    this._check(operation);
     try {
       return await run();
     } catch (e) {
@@ -70,7 +70,7 @@ export class NodeUpdateFiles implements UpdateFiles {
   }
 
   async listFiles(directory: string): Promise<string[]> {
-    return this.step('list', async () => {
+    return this._step('list', async () => {
       const entries = await readdir(directory, { withFileTypes: true });
       return entries.filter((e) => e.isFile()).map((e) => e.name);
     });
@@ -93,12 +93,12 @@ export class NodeUpdateFiles implements UpdateFiles {
   }
 
   async delete(path: string): Promise<void> {
-    await this.step('delete', () => unlink(path));
+    await this._step('delete', () => unlink(path));
     this.log.push(`delete ${relative(this.directory, path)}`);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.step('rename', () => rename(from, to));
+    await this._step('rename', () => rename(from, to));
     this.log.push(`rename ${relative(this.directory, from)} -> ${relative(this.directory, to)}`);
   }
 
@@ -108,7 +108,7 @@ export class NodeUpdateFiles implements UpdateFiles {
     onProgress: DownloadProgressListener,
     options: { httpsOnly?: boolean } = {},
   ): Promise<void> {
-    const handle = await this.step('create', () => open(path, 'w'));
+    const handle = await this._step('create', () => open(path, 'w'));
     this.log.push(`download ${relative(this.directory, path)}`);
     let written = 0;
     try {
@@ -118,11 +118,11 @@ export class NodeUpdateFiles implements UpdateFiles {
           if (written + chunk.byteLength > this.capacityBytes) {
             throw new UpdateFileFailure('write', 'write failed: ENOSPC (No space left on device)');
           }
-          await this.step('write', () => handle.write(chunk));
+          await this._step('write', () => handle.write(chunk));
           written += chunk.byteLength;
         },
         onProgress,
-        this.platform,
+        this._platform,
         options,
       );
     } finally {
@@ -131,7 +131,7 @@ export class NodeUpdateFiles implements UpdateFiles {
   }
 
   async sha256(path: string): Promise<string> {
-    return this.step(
+    return this._step(
       'read',
       () =>
         new Promise<string>((resolve, reject) => {

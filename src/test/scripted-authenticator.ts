@@ -48,56 +48,56 @@ type Step<T> =
 export class ScriptedAuthenticator implements PasskeyAuthenticator {
   readonly authenticationRequests: AuthenticationRequest[] = [];
   readonly registrationRequests: CreationOptions[] = [];
-  private readonly authSteps: Step<AssertionResult>[] = [];
-  private readonly registerSteps: Step<RegistrationResult>[] = [];
+  private readonly _authSteps: Step<AssertionResult>[] = [];
+  private readonly _registerSteps: Step<RegistrationResult>[] = [];
 
   answerAuthentication(result: Partial<AssertionResult> = {}): this {
-    this.authSteps.push({ type: 'answer', value: { ...sampleAssertion, ...result } });
+    this._authSteps.push({ type: 'answer', value: { ...sampleAssertion, ...result } });
     return this;
   }
 
   /** A `PasskeyFailureKind` becomes a `PasskeyFailure` of that kind; anything else is thrown as is. */
   failAuthentication(failure: PasskeyFailureKind | unknown): this {
-    this.authSteps.push({ type: 'fail', failure: asFailure(failure) });
+    this._authSteps.push({ type: 'fail', failure: asFailure(failure) });
     return this;
   }
 
   holdAuthentication(): HeldPrompt<AssertionResult> {
-    return this.hold(this.authSteps);
+    return this._hold(this._authSteps);
   }
 
   answerRegistration(result: Partial<RegistrationResult> = {}): this {
-    this.registerSteps.push({ type: 'answer', value: { ...sampleRegistration, ...result } });
+    this._registerSteps.push({ type: 'answer', value: { ...sampleRegistration, ...result } });
     return this;
   }
 
   failRegistration(failure: PasskeyFailureKind | unknown): this {
-    this.registerSteps.push({ type: 'fail', failure: asFailure(failure) });
+    this._registerSteps.push({ type: 'fail', failure: asFailure(failure) });
     return this;
   }
 
   holdRegistration(): HeldPrompt<RegistrationResult> {
-    return this.hold(this.registerSteps);
+    return this._hold(this._registerSteps);
   }
 
   authenticate(req: AuthenticationRequest): Promise<AssertionResult> {
     this.authenticationRequests.push(req);
-    return this.play(this.authSteps, 'authentication');
+    return this._play(this._authSteps, 'authentication');
   }
 
   register(options: CreationOptions): Promise<RegistrationResult> {
     this.registrationRequests.push(options);
-    return this.play(this.registerSteps, 'registration');
+    return this._play(this._registerSteps, 'registration');
   }
 
-  private hold<T>(steps: Step<T>[]): HeldPrompt<T> {
+  private _hold<T>(steps: Step<T>[]): HeldPrompt<T> {
     let held!: HeldPrompt<T>;
     const promise = new Promise<T>((resolve, reject) => (held = { resolve, reject }));
     steps.push({ type: 'hold', promise });
     return held;
   }
 
-  private async play<T>(steps: Step<T>[], ceremony: string): Promise<T> {
+  private async _play<T>(steps: Step<T>[], ceremony: string): Promise<T> {
     const step = steps.shift();
     if (!step) throw new Error(`ScriptedAuthenticator: no ${ceremony} answer scripted`);
     if (step.type === 'answer') return step.value;

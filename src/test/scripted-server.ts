@@ -4,14 +4,14 @@ import type { AddressInfo } from 'node:net';
 // A tiny real HTTP server whose answers a test scripts per "METHOD /path". It exists for the
 // tests of the HTTP layer itself; contract tests talk to the real dev server instead.
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   url: string;
   headers: IncomingMessage['headers'];
   body: string;
 }
 
-export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 export interface ScriptedServer {
   url: string;

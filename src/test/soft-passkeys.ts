@@ -1,5 +1,3 @@
-import { SoftAuthenticator } from '../../dev-server/src/testing/soft-authenticator';
-
 import type {
   AssertionResult,
   AuthenticationRequest,
@@ -7,6 +5,8 @@ import type {
   PasskeyAuthenticator,
   RegistrationResult,
 } from '@/core/auth/passkey-authenticator';
+
+import { SoftAuthenticator } from '../../dev-server/src/testing/soft-authenticator';
 
 /**
  * The dev server's software authenticator behind the app's authenticator interface: passkeys

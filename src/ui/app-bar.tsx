@@ -3,7 +3,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { go } from '@/core/navigation';
+import { go, type RoutePath } from '@/core/navigation';
 import { AppTheme, palette } from '@/core/theme/app-theme';
 
 import { FitText } from './fit-text';
@@ -20,7 +20,7 @@ export interface AppBarProps {
    * Where the back button leads when there is no screen to go back to: the screen was opened
    * directly (a reload or a link in the web preview). Without it there is no back button then.
    */
-  backTo?: string;
+  backTo?: RoutePath;
   actions?: ReactNode;
   /** The content scrolls under the bar: draw the faint elevation. */
   scrolled?: boolean;

@@ -1,14 +1,73 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import type { ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Divider } from 'react-native-paper';
 
 import { palette, withOpacity } from '@/core/theme/app-theme';
 
 import { Icon, type IconName } from './icon';
+import type { Loader } from './use-loader';
 
-// The loading, failed and empty views that every list screen shares, and the small outlined
-// badge its rows carry.
+// The loading, failed and empty views that every list screen shares, the list that shows
+// whichever fits, and the small outlined badges its rows carry.
 
-export function LoadingView({ testID = 'list-loading' }: { testID?: string }) {
+/**
+ * A list screen's body for one of its loader's lists: the spinner while loading, the error
+ * view with "Retry", else the rows in order with dividers between them (or the empty text).
+ * Pulling the list down loads again.
+ */
+export function LoadedList<T>({
+  loader,
+  data,
+  renderItem,
+  emptyText,
+  testID,
+  extraData,
+  contentContainerStyle,
+}: {
+  loader: Pick<Loader<unknown>, 'loading' | 'error' | 'reload'>;
+  data: readonly T[];
+  renderItem: (item: T) => ReactElement;
+  emptyText: string;
+  testID: string;
+  /** Anything besides `data` that the rows show, so they re-render when it changes. */
+  extraData?: unknown;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+}) {
+  if (loader.loading) return <LoadingView />;
+  if (loader.error !== undefined) {
+    return <ErrorView error={loader.error} onRetry={() => void loader.reload()} />;
+  }
+  return (
+    <FlatList
+      testID={testID}
+      data={data}
+      extraData={extraData}
+      keyExtractor={(_, index) => String(index)}
+      ItemSeparatorComponent={Divider}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void loader.reload()}
+          colors={[palette.brandGreen]}
+        />
+      }
+      contentContainerStyle={[styles.grow, contentContainerStyle]}
+      ListEmptyComponent={<EmptyView text={emptyText} />}
+      renderItem={({ item }) => renderItem(item)}
+    />
+  );
+}
+
+function LoadingView({ testID = 'list-loading' }: { testID?: string }) {
   return (
     <View style={styles.centre} testID={testID}>
       <ActivityIndicator size="large" color={palette.brandGreen} />
@@ -17,7 +76,7 @@ export function LoadingView({ testID = 'list-loading' }: { testID?: string }) {
 }
 
 /** "Error: " and the failure's text, with a "Retry" button below. */
-export function ErrorView({
+function ErrorView({
   error,
   onRetry,
   testID = 'list-error',
@@ -43,7 +102,7 @@ export function ErrorView({
 }
 
 /** Centred grey text; fills the list so a pull still refreshes an empty one. */
-export function EmptyView({ text, testID = 'list-empty' }: { text: string; testID?: string }) {
+function EmptyView({ text, testID = 'list-empty' }: { text: string; testID?: string }) {
   return (
     <View style={styles.centre} testID={testID}>
       <Text style={styles.empty}>{text}</Text>
@@ -102,6 +161,7 @@ export function IconBadge({
 }
 
 const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   error: { color: palette.error, fontSize: 15, textAlign: 'center' },
   empty: { color: palette.muted, fontSize: 15, textAlign: 'center', lineHeight: 22 },

@@ -61,7 +61,7 @@ export function currentSnack(): SnackOptions | undefined {
   return snackStore.getState().current;
 }
 
-export const DEFAULT_SNACK_MS = 4000;
+const DEFAULT_SNACK_MS = 4000;
 
 /** Rendered once by the root layout (and by the test wrapper). */
 export function SnackHost() {

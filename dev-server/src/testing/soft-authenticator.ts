@@ -77,22 +77,22 @@ const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).
 
 export class SoftAuthenticator {
   readonly passkeys: SoftPasskey[] = [];
-  private readonly origin: string;
-  private readonly userVerified: boolean;
-  private readonly transports: string[];
+  private readonly _origin: string;
+  private readonly _userVerified: boolean;
+  private readonly _transports: string[];
 
   constructor(options: SoftAuthenticatorOptions) {
-    this.origin = options.origin;
-    this.userVerified = options.userVerified ?? true;
-    this.transports = options.transports ?? ['internal', 'hybrid'];
+    this._origin = options.origin;
+    this._userVerified = options.userVerified ?? true;
+    this._transports = options.transports ?? ['internal', 'hybrid'];
   }
 
-  private clientData(type: string, challenge: string, origin: string): Buffer {
+  private _clientData(type: string, challenge: string, origin: string): Buffer {
     return Buffer.from(JSON.stringify({ type, challenge, origin, crossOrigin: false }), 'utf8');
   }
 
-  private flags(extra: number): number {
-    return FLAG_UP | (this.userVerified ? FLAG_UV : 0) | extra;
+  private _flags(extra: number): number {
+    return FLAG_UP | (this._userVerified ? FLAG_UV : 0) | extra;
   }
 
   /** The registration ceremony over creation options as the server sent them. */
@@ -130,7 +130,7 @@ export class SoftAuthenticator {
     idLength.writeUInt16BE(credentialId.length);
     const authData = Buffer.concat([
       sha256(rpId),
-      Buffer.from([this.flags(FLAG_AT)]),
+      Buffer.from([this._flags(FLAG_AT)]),
       Buffer.alloc(4), // signature counter 0
       Buffer.alloc(16), // AAGUID of a "none" attestation
       idLength,
@@ -158,10 +158,10 @@ export class SoftAuthenticator {
       type: 'public-key',
       response: {
         clientDataJSON: b64url(
-          this.clientData('webauthn.create', challenge, overrides.origin ?? this.origin),
+          this._clientData('webauthn.create', challenge, overrides.origin ?? this._origin),
         ),
         attestationObject: b64url(attestationObject),
-        ...(this.transports.length > 0 ? { transports: this.transports } : {}),
+        ...(this._transports.length > 0 ? { transports: this._transports } : {}),
       },
       clientExtensionResults: {},
     };
@@ -181,10 +181,14 @@ export class SoftAuthenticator {
     counter.writeUInt32BE(passkey.counter);
     const authData = Buffer.concat([
       sha256(overrides.rpId ?? passkey.rpId),
-      Buffer.from([this.flags(0)]),
+      Buffer.from([this._flags(0)]),
       counter,
     ]);
-    const clientData = this.clientData('webauthn.get', challenge, overrides.origin ?? this.origin);
+    const clientData = this._clientData(
+      'webauthn.get',
+      challenge,
+      overrides.origin ?? this._origin,
+    );
     const signature = sign(
       'sha256',
       Buffer.concat([authData, sha256(clientData)]),

@@ -61,27 +61,27 @@ export class ApiClient {
   }
 
   readonly storage: SecureStore;
-  private readonly navigator: Navigator;
-  private readonly fallbackBaseUrl?: string;
-  private readonly platform: PlatformFetch;
+  private readonly _navigator: Navigator;
+  private readonly _fallbackBaseUrl?: string;
+  private readonly _platform: PlatformFetch;
   /** Connect and receive deadlines: 10 seconds each unless a test asks for less. */
-  private readonly connectTimeoutMs: number;
-  private readonly receiveTimeoutMs: number;
+  private readonly _connectTimeoutMs: number;
+  private readonly _receiveTimeoutMs: number;
   private _baseUrl: string;
-  private hooksInstalled = false;
+  private _hooksInstalled = false;
 
   constructor(options: ApiClientOptions = {}) {
     this.storage = options.storage ?? secureStore;
-    this.navigator = options.navigator ?? navigatorKey;
-    this.fallbackBaseUrl = options.defaultBaseUrl;
-    this.platform = options.fetch ?? platformFetch;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this._baseUrl = this.defaultBaseUrl();
+    this._navigator = options.navigator ?? navigatorKey;
+    this._fallbackBaseUrl = options.defaultBaseUrl;
+    this._platform = options.fetch ?? platformFetch;
+    this._connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._baseUrl = this._defaultBaseUrl();
   }
 
-  private defaultBaseUrl(): string {
-    return this.fallbackBaseUrl ?? defaultServerUrl();
+  private _defaultBaseUrl(): string {
+    return this._fallbackBaseUrl ?? defaultServerUrl();
   }
 
   /** The current base URL: the stored "server_url", or the default server URL. */
@@ -100,9 +100,9 @@ export class ApiClient {
     } catch {
       stored = undefined;
     }
-    this._baseUrl = isPresent(stored) ? stored : this.defaultBaseUrl();
+    this._baseUrl = isPresent(stored) ? stored : this._defaultBaseUrl();
     // From now on every request carries the stored token and a 401 is handled.
-    this.hooksInstalled = true;
+    this._hooksInstalled = true;
   }
 
   /** Stores the URL exactly as given, then makes it the base of every later request. */
@@ -112,8 +112,8 @@ export class ApiClient {
   }
 
   /** The stored sign-in token, read for every request (never cached). */
-  private async readToken(): Promise<string | undefined> {
-    if (!this.hooksInstalled) return undefined;
+  private async _readToken(): Promise<string | undefined> {
+    if (!this._hooksInstalled) return undefined;
     try {
       const token = await this.storage.read(StoreKeys.jwt);
       return isPresent(token) ? token : undefined;
@@ -128,8 +128,8 @@ export class ApiClient {
    * an answer that arrives late, after the user signed in again, must not undo the newer
    * sign-in. A request sent without a token deletes nothing.
    */
-  private async onUnauthorized(carried: string | undefined): Promise<void> {
-    if (!this.hooksInstalled) return;
+  private async _onUnauthorized(carried: string | undefined): Promise<void> {
+    if (!this._hooksInstalled) return;
     let stored: string | undefined;
     try {
       const value = await this.storage.read(StoreKeys.jwt);
@@ -146,7 +146,7 @@ export class ApiClient {
         debugLog(`Deleting the sign-in token failed: ${e instanceof Error ? e.name : 'error'}`);
       }
     }
-    if (this.navigator.isMounted()) this.navigator.go('/login');
+    if (this._navigator.isMounted()) this._navigator.go('/login');
   }
 
   /**
@@ -182,7 +182,7 @@ export class ApiClient {
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<HttpAnswer> {
     const url = this.resolveUrl(path, options.query);
-    const token = await this.readToken();
+    const token = await this._readToken();
     const headers: Record<string, string> = { Accept: ACCEPT };
     let body: string | undefined;
     if (options.body !== undefined) {
@@ -194,12 +194,12 @@ export class ApiClient {
     const chunks: Uint8Array[] = [];
     let head: AnswerHead;
     try {
-      head = await exchange(this.platform, {
+      head = await exchange(this._platform, {
         method,
         url,
         headers,
         body,
-        deadlines: { connectMs: this.connectTimeoutMs, receiveMs: this.receiveTimeoutMs },
+        deadlines: { connectMs: this._connectTimeoutMs, receiveMs: this._receiveTimeoutMs },
         onChunk: (chunk) => void chunks.push(chunk),
       });
     } catch (e) {
@@ -213,7 +213,7 @@ export class ApiClient {
       return { status, data: decodeBody(text, contentType, status, true) };
     }
     const failure = HttpFailure.badResponse(status, decodeBody(text, contentType, status, false));
-    if (status === 401) await this.onUnauthorized(token);
+    if (status === 401) await this._onUnauthorized(token);
     throw failure;
   }
 }

@@ -7,17 +7,17 @@ import { ApiClient } from './api-client';
  * handed back unchanged. Failures are never caught here; callers decide what a failure means.
  */
 export class AuthApi {
-  constructor(private readonly client: ApiClient = ApiClient.instance) {}
+  constructor(private readonly _client: ApiClient = ApiClient.instance) {}
 
   /** The first call to a newly entered server: does it have users yet? */
   async getAuthStatus(): Promise<JsonObject> {
-    const answer = await this.client.get('/auth/status');
+    const answer = await this._client.get('/auth/status');
     return requireObject(answer.data, 'auth status answer');
   }
 
   /** The signed-in user ("user": role and id). */
   async getCurrentUser(): Promise<JsonObject> {
-    const answer = await this.client.get('/auth/me');
+    const answer = await this._client.get('/auth/me');
     return requireObject(answer.data, 'current user answer');
   }
 
@@ -26,17 +26,17 @@ export class AuthApi {
    * not read, and a server without the endpoint answers 404, which the caller ignores.
    */
   async logout(): Promise<void> {
-    await this.client.post('/auth/logout');
+    await this._client.post('/auth/logout');
   }
 
   /** Assertion options and the "challengeId" to echo back on verify. */
   async getPasskeyLoginOptions(): Promise<JsonObject> {
-    const answer = await this.client.post('/passkey/login/options');
+    const answer = await this._client.post('/passkey/login/options');
     return requireObject(answer.data, 'sign-in options');
   }
 
   async verifyPasskeyLogin(body: JsonObject, challengeId: string): Promise<JsonObject> {
-    const answer = await this.client.post('/passkey/login/verify', { body, challengeId });
+    const answer = await this._client.post('/passkey/login/verify', { body, challengeId });
     return requireObject(answer.data, 'sign-in answer');
   }
 
@@ -44,7 +44,7 @@ export class AuthApi {
   async getPasskeyInviteOptions(token: string, label?: string): Promise<JsonObject> {
     const request: JsonObject = { token };
     if (isPresent(label)) request.label = label;
-    const answer = await this.client.post('/passkey/invite/options', request);
+    const answer = await this._client.post('/passkey/invite/options', request);
     return requireObject(answer.data, 'invite options');
   }
 
@@ -55,7 +55,7 @@ export class AuthApi {
   ): Promise<JsonObject> {
     const request: JsonObject = { body, inviteUserId };
     if (isPresent(label)) request.label = label;
-    const answer = await this.client.post('/passkey/invite/verify', request);
+    const answer = await this._client.post('/passkey/invite/verify', request);
     return requireObject(answer.data, 'enrolment answer');
   }
 }

@@ -1,6 +1,4 @@
 /** @jest-environment node */
-import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
-import { SoftAuthenticator } from '../../../dev-server/src/testing/soft-authenticator';
 
 import type { Navigator } from '@/core/navigation';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
@@ -22,6 +20,8 @@ import {
   readProvisioning,
   readUser,
 } from './records';
+import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
+import { SoftAuthenticator } from '../../../dev-server/src/testing/soft-authenticator';
 
 // The app's own API classes against the real dev server, over real HTTP: every operation,
 // the bodies exactly as the server receives them, and the readers' fallbacks when the server

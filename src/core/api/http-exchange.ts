@@ -268,7 +268,7 @@ const dropped = () =>
  * error code under `cause`, React Native the Java exception's message, browsers only "Failed
  * to fetch". The message is composed here, never copied: it could carry a URL.
  */
-export function transportFailure(error: unknown): HttpFailure {
+function transportFailure(error: unknown): HttpFailure {
   const cause = (error as { cause?: { code?: unknown } } | undefined)?.cause;
   const code = typeof cause?.code === 'string' ? cause.code : '';
   const text = `${code} ${error instanceof Error ? error.message : String(error)}`;

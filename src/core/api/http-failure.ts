@@ -1,3 +1,4 @@
+import { clip } from '@/core/utils/failure-text';
 import { asObject, textOf } from '@/core/utils/json';
 
 export type HttpFailureKind =
@@ -51,22 +52,6 @@ function statusName(status: number): string {
   return names[status] ? ` (${names[status]})` : '';
 }
 
-export function clip(text: string, max: number): string {
-  const oneLine = text.replace(/\s+/g, ' ').trim();
-  return oneLine.length > max ? `${oneLine.slice(0, max - 1)}…` : oneLine;
-}
-
 export function isHttpFailure(e: unknown): e is HttpFailure {
   return e instanceof HttpFailure;
-}
-
-/**
- * The failure's text as shown after a fixed prefix ("Connection failed: ", "Error: ").
- * One line, short, never a stack trace.
- */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return clip(e.message || e.name || 'Unknown error', 300);
-  if (typeof e === 'string') return clip(e, 300);
-  const text = textOf(e);
-  return text ? clip(text, 300) : 'Unknown error';
 }

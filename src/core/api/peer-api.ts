@@ -13,22 +13,22 @@ export type InviteType = 'family' | 'tenant';
  * return nothing succeed on any 2xx answer and ignore its body.
  */
 export class PeerApi {
-  constructor(private readonly client: ApiClient = ApiClient.instance) {}
+  constructor(private readonly _client: ApiClient = ApiClient.instance) {}
 
   async getExitList(): Promise<unknown[]> {
-    return unwrapList((await this.client.get('/exit/list')).data, 'servers');
+    return unwrapList((await this._client.get('/exit/list')).data, 'servers');
   }
 
   /** The server's view of this device; without a peer id no query is sent at all. */
   async getCurrentExit(peerId?: string): Promise<JsonObject> {
     const query = isPresent(peerId) ? { peer_id: peerId } : undefined;
-    const answer = await this.client.get('/exit/current', { query });
+    const answer = await this._client.get('/exit/current', { query });
     return requireObject(answer.data, 'current exit answer');
   }
 
   async setExit(peerId: string, exitId: string): Promise<void> {
     // Servers read either spelling; both are sent, snake_case first.
-    await this.client.post('/exit/set', {
+    await this._client.post('/exit/set', {
       peer_id: peerId,
       peerId,
       exit_id: exitId,
@@ -37,7 +37,7 @@ export class PeerApi {
   }
 
   async provisionPeer(deviceName: string, exitRoute: string): Promise<JsonObject> {
-    const answer = await this.client.post('/peers/provision', {
+    const answer = await this._client.post('/peers/provision', {
       device_name: deviceName,
       deviceName,
       exit_route: exitRoute,
@@ -47,36 +47,36 @@ export class PeerApi {
   }
 
   async getPeers(): Promise<unknown[]> {
-    return unwrapList((await this.client.get('/peers')).data, 'peers');
+    return unwrapList((await this._client.get('/peers')).data, 'peers');
   }
 
   async deletePeer(id: string): Promise<void> {
-    await this.client.delete(`/peers/${pathSegment(id)}`);
+    await this._client.delete(`/peers/${pathSegment(id)}`);
   }
 
   async getPasskeys(): Promise<unknown[]> {
-    return unwrapList((await this.client.get('/passkey/list')).data, 'passkeys');
+    return unwrapList((await this._client.get('/passkey/list')).data, 'passkeys');
   }
 
   async deletePasskey(id: string): Promise<void> {
-    await this.client.delete(`/passkey/${pathSegment(id)}`);
+    await this._client.delete(`/passkey/${pathSegment(id)}`);
   }
 
   async getUsers(): Promise<unknown[]> {
-    return unwrapList((await this.client.get('/users')).data, 'users');
+    return unwrapList((await this._client.get('/users')).data, 'users');
   }
 
   async deleteUser(id: string): Promise<void> {
-    await this.client.delete(`/users/${pathSegment(id)}`);
+    await this._client.delete(`/users/${pathSegment(id)}`);
   }
 
   async getInvites(): Promise<unknown[]> {
-    return unwrapList((await this.client.get('/invites/list')).data, 'invites');
+    return unwrapList((await this._client.get('/invites/list')).data, 'invites');
   }
 
   async createInvite(label: string, days: number, inviteType: InviteType): Promise<JsonObject> {
     const wholeDays = Math.trunc(days);
-    const answer = await this.client.post('/invites/create', {
+    const answer = await this._client.post('/invites/create', {
       label,
       days: wholeDays,
       expires_in_days: wholeDays,
@@ -86,11 +86,11 @@ export class PeerApi {
   }
 
   async revokeInvite(id: string): Promise<void> {
-    await this.client.post(`/invites/${pathSegment(id)}/revoke`);
+    await this._client.post(`/invites/${pathSegment(id)}/revoke`);
   }
 
   async deleteInvite(id: string): Promise<void> {
-    await this.client.delete(`/invites/${pathSegment(id)}`);
+    await this._client.delete(`/invites/${pathSegment(id)}`);
   }
 }
 

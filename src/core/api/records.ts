@@ -48,7 +48,7 @@ export function findExitNode(nodes: readonly JsonObject[], key: string): ExitNod
   return match ? readExitNode(match) : undefined;
 }
 
-export interface HomeGatewayFacts {
+interface HomeGatewayFacts {
   /** Online unless "status" is "offline". */
   online: boolean;
   /** Seconds since the gateway's last handshake, whole; absent when not a number. */

@@ -178,10 +178,10 @@ class FakeLibrary implements PasskeysLibrary {
   supported = true;
   readonly gets: JsonObject[] = [];
   readonly creates: JsonObject[] = [];
-  private readonly answers: ((request: JsonObject) => Promise<unknown>)[] = [];
+  private readonly _answers: ((request: JsonObject) => Promise<unknown>)[] = [];
 
   script(answer: (request: JsonObject) => Promise<unknown>): this {
-    this.answers.push(answer);
+    this._answers.push(answer);
     return this;
   }
 
@@ -191,16 +191,16 @@ class FakeLibrary implements PasskeysLibrary {
 
   get(request: JsonObject): Promise<unknown> {
     this.gets.push(request);
-    return this.next(request);
+    return this._next(request);
   }
 
   create(request: JsonObject): Promise<unknown> {
     this.creates.push(request);
-    return this.next(request);
+    return this._next(request);
   }
 
-  private next(request: JsonObject): Promise<unknown> {
-    const answer = this.answers.shift();
+  private _next(request: JsonObject): Promise<unknown> {
+    const answer = this._answers.shift();
     return answer ? answer(request) : Promise.reject(new Error('unscripted'));
   }
 }

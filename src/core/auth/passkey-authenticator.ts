@@ -105,81 +105,81 @@ const ABORT_SETTLE_MS = 1000;
  * know the extension shows that alert, and the registration still completes without PRF.
  */
 export class LibraryPasskeyAuthenticator implements PasskeyAuthenticator {
-  private readonly loadLibrary: () => PasskeysLibrary;
-  private readonly platform: PasskeyPlatform;
-  private readonly now: () => number;
-  private lib?: PasskeysLibrary;
-  private current?: { controller?: AbortController; settled: Promise<void> };
+  private readonly _loadLibrary: () => PasskeysLibrary;
+  private readonly _platform: PasskeyPlatform;
+  private readonly _now: () => number;
+  private _lib?: PasskeysLibrary;
+  private _current?: { controller?: AbortController; settled: Promise<void> };
 
   constructor(options: LibraryAuthenticatorOptions = {}) {
-    this.loadLibrary = options.library ?? loadPasskeysLibrary;
-    this.platform = options.platform ?? (Platform.OS === 'web' ? 'web' : 'android');
-    this.now = options.now ?? Date.now;
+    this._loadLibrary = options.library ?? loadPasskeysLibrary;
+    this._platform = options.platform ?? (Platform.OS === 'web' ? 'web' : 'android');
+    this._now = options.now ?? Date.now;
   }
 
   authenticate(req: AuthenticationRequest): Promise<AssertionResult> {
     const request: JsonObject = { challenge: req.challenge, rpId: req.rpId };
     if (req.timeout !== undefined) request.timeout = req.timeout;
     if (req.userVerification !== undefined) request.userVerification = req.userVerification;
-    return this.run('authentication', req.timeout, async (lib, signal) =>
+    return this._run('authentication', req.timeout, async (lib, signal) =>
       readAssertion(await lib.get(signal ? { ...request, signal } : request)),
     );
   }
 
   register(options: CreationOptions): Promise<RegistrationResult> {
     const request = libraryCreationRequest(options);
-    return this.run('registration', options.timeout, async (lib, signal) =>
+    return this._run('registration', options.timeout, async (lib, signal) =>
       readRegistration(await lib.create(signal ? { ...request, signal } : request)),
     );
   }
 
-  private async run<T>(
+  private async _run<T>(
     ceremony: Ceremony,
     timeoutMs: number | undefined,
     body: (lib: PasskeysLibrary, signal?: AbortSignal) => Promise<T>,
   ): Promise<T> {
-    const earlier = this.current;
-    const controller = this.platform === 'web' ? new AbortController() : undefined;
+    const earlier = this._current;
+    const controller = this._platform === 'web' ? new AbortController() : undefined;
     let markSettled = () => {};
     const mine = { controller, settled: new Promise<void>((r) => (markSettled = r)) };
-    this.current = mine;
+    this._current = mine;
     try {
       if (earlier?.controller) {
         earlier.controller.abort();
         await settledWithin(earlier.settled, ABORT_SETTLE_MS);
       }
-      const lib = this.library();
+      const lib = this._library();
       if (!lib.isSupported()) {
         throw PasskeyFailure.of(
-          this.platform === 'android' ? 'passkeysUnsupported' : 'deviceNotSupported',
+          this._platform === 'android' ? 'passkeysUnsupported' : 'deviceNotSupported',
         );
       }
-      const started = this.now();
+      const started = this._now();
       try {
         return await body(lib, controller?.signal);
       } catch (e) {
         if (e instanceof PasskeyFailure) throw e;
         throw classifyPlatformFailure(e, {
-          platform: this.platform,
+          platform: this._platform,
           ceremony,
-          elapsedMs: this.now() - started,
+          elapsedMs: this._now() - started,
           timeoutMs,
         });
       }
     } finally {
       markSettled();
-      if (this.current === mine) this.current = undefined;
+      if (this._current === mine) this._current = undefined;
     }
   }
 
-  private library(): PasskeysLibrary {
-    if (this.lib) return this.lib;
+  private _library(): PasskeysLibrary {
+    if (this._lib) return this._lib;
     try {
-      this.lib = this.loadLibrary();
+      this._lib = this._loadLibrary();
     } catch {
       throw new PasskeyFailure('Passkeys are not available in this build of the app');
     }
-    return this.lib;
+    return this._lib;
   }
 }
 

@@ -41,28 +41,28 @@ class FakeAuthApi implements SignInApi, EnrolmentApi {
   inviteAnswer: JsonObject = { token: 'jwt-2', peer_id: 9, config: '[Interface]' };
   failWith?: unknown;
 
-  private answer<T>(value: unknown): Promise<T> {
+  private _answer<T>(value: unknown): Promise<T> {
     return this.failWith ? Promise.reject(this.failWith) : Promise.resolve(value as T);
   }
 
   getPasskeyLoginOptions(): Promise<JsonObject> {
     this.calls.push(['getPasskeyLoginOptions']);
-    return this.answer(this.loginOptions);
+    return this._answer(this.loginOptions);
   }
 
   verifyPasskeyLogin(body: JsonObject, challengeId: string): Promise<JsonObject> {
     this.calls.push(['verifyPasskeyLogin', body, challengeId]);
-    return this.answer(this.loginAnswer);
+    return this._answer(this.loginAnswer);
   }
 
   getPasskeyInviteOptions(token: string, label?: string): Promise<JsonObject> {
     this.calls.push(['getPasskeyInviteOptions', token, label]);
-    return this.answer(this.inviteOptions);
+    return this._answer(this.inviteOptions);
   }
 
   verifyPasskeyInvite(body: JsonObject, inviteUserId: string, label?: string): Promise<JsonObject> {
     this.calls.push(['verifyPasskeyInvite', body, inviteUserId, label]);
-    return this.answer(this.inviteAnswer);
+    return this._answer(this.inviteAnswer);
   }
 }
 

@@ -69,7 +69,7 @@ export class PasskeyManager {
  * Waits for a prompt at most `PROMPT_BOUND_MS`. On expiry only the waiting stops: the prompt
  * may still be open, and the next ceremony's start cancels it where the platform can.
  */
-export function boundPrompt<T>(prompt: Promise<T>): Promise<T> {
+function boundPrompt<T>(prompt: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new PasskeyFailure(PROMPT_EXPIRED_TEXT)),

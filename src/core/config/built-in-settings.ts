@@ -6,7 +6,7 @@ import { pageOrigin } from './page-origin';
 // and the default tunnel endpoint (same host, port 443). The only value a user ever enters
 // is a server URL on the setup screen; these are what a fresh install starts from.
 
-export const FALLBACK_SERVER_URL = 'https://vpn.example.com';
+const FALLBACK_SERVER_URL = 'https://vpn.example.com';
 
 interface Extra {
   serverUrl?: unknown;

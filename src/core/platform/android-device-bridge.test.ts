@@ -1,5 +1,5 @@
+import { BYPASS_APP_IDS } from '@/core/config/bypass-apps';
 import { StreamController } from '@/core/utils/stream';
-import { BYPASS_APP_IDS } from '@/core/vpn/split-tunnel';
 
 import { AndroidDeviceBridge, DeviceBridge } from './android-device-bridge';
 import { CAR_CONNECTION_CHANNEL, TILE_ACTION_CHANNEL, type HostTransport } from './channels';

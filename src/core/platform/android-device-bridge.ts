@@ -1,8 +1,8 @@
-import { failureText } from '@/core/api/http-failure';
+import { BYPASS_APP_IDS } from '@/core/config/bypass-apps';
 import { debugLog } from '@/core/utils/debug-log';
+import { failureText } from '@/core/utils/failure-text';
 import { asObject, textOf } from '@/core/utils/json';
 import type { Stream } from '@/core/utils/stream';
-import { BYPASS_APP_IDS } from '@/core/vpn/split-tunnel';
 
 import {
   CAR_CONNECTION_CHANNEL,
@@ -11,7 +11,7 @@ import {
   TILE_ACTION_CHANNEL,
   type HostTransport,
 } from './channels';
-import { hostTransport } from './platform-services';
+import { platformServices } from './platform-services';
 
 // The app's side of the native host's contract (./README.md). Every call but "installApk" is
 // guarded here, once: a failure, an unimplemented method or an answer of the wrong type
@@ -30,13 +30,24 @@ export interface BareOption {
   bare?: boolean;
 }
 
-export class DeviceBridge {
-  private readonly methods: MethodChannel;
-  private readonly carEvents: EventChannel;
+/** The installed host transport, looked up when a call is made rather than when a bridge is. */
+const INSTALLED_TRANSPORT: HostTransport = {
+  invokeMethod: (channel, method, args) =>
+    platformServices().hostTransport.invokeMethod(channel, method, args),
+  setMethodCallHandler: (channel, handler) =>
+    platformServices().hostTransport.setMethodCallHandler(channel, handler),
+  receiveBroadcastStream: (channel) =>
+    platformServices().hostTransport.receiveBroadcastStream(channel),
+};
 
-  constructor(transport: HostTransport = hostTransport) {
-    this.methods = new MethodChannel(TILE_ACTION_CHANNEL, transport);
-    this.carEvents = new EventChannel(CAR_CONNECTION_CHANNEL, transport);
+export class DeviceBridge {
+  private readonly _methods: MethodChannel;
+  private readonly _carEvents: EventChannel;
+
+  /** Over `transport`, else over the one start-up installed, read at each call. */
+  constructor(transport: HostTransport = INSTALLED_TRANSPORT) {
+    this._methods = new MethodChannel(TILE_ACTION_CHANNEL, transport);
+    this._carEvents = new EventChannel(CAR_CONNECTION_CHANNEL, transport);
   }
 
   /**
@@ -44,25 +55,25 @@ export class DeviceBridge {
    * tell a failure from an absent answer.
    */
   invoke(method: string, args?: unknown): Promise<unknown> {
-    return this.methods.invokeMethod(method, args);
+    return this._methods.invokeMethod(method, args);
   }
 
   /** The answer, or undefined when the call fails (one debug line, never the arguments). */
-  private async guarded(method: string, args?: unknown): Promise<unknown> {
+  private async _guarded(method: string, args?: unknown): Promise<unknown> {
     try {
-      return await this.methods.invokeMethod(method, args);
+      return await this._methods.invokeMethod(method, args);
     } catch (e) {
       debugLog(`Host call ${method} error: ${failureText(e)}`);
       return undefined;
     }
   }
 
-  private async isTrue(method: string, args?: unknown): Promise<boolean> {
-    return (await this.guarded(method, args)) === true;
+  private async _isTrue(method: string, args?: unknown): Promise<boolean> {
+    return (await this._guarded(method, args)) === true;
   }
 
-  private async booleanOrNone(method: string): Promise<boolean | undefined> {
-    const answer = await this.guarded(method);
+  private async _booleanOrNone(method: string): Promise<boolean | undefined> {
+    const answer = await this._guarded(method);
     return typeof answer === 'boolean' ? answer : undefined;
   }
 
@@ -71,12 +82,12 @@ export class DeviceBridge {
   /** Whether the running tunnel uses another configuration than `config`. */
   async isRunningTunnelStale(config: string): Promise<boolean> {
     if (!config) return false;
-    return this.isTrue('isRunningTunnelStale', { config });
+    return this._isTrue('isRunningTunnelStale', { config });
   }
 
   /** true while the phone projects to a car; anything else is false; errors are dropped. */
   androidAutoProjection(): Stream<boolean> {
-    const source = this.carEvents.receiveBroadcastStream();
+    const source = this._carEvents.receiveBroadcastStream();
     return {
       listen: (onData) =>
         source.listen(
@@ -87,17 +98,17 @@ export class DeviceBridge {
   }
 
   launchPlayStore(): Promise<boolean> {
-    return this.isTrue('launchPlayStore');
+    return this._isTrue('launchPlayStore');
   }
 
   openPlayStoreAppInfo(): Promise<boolean> {
-    return this.isTrue('openPlayStoreAppInfo');
+    return this._isTrue('openPlayStoreAppInfo');
   }
 
   /** Labels of the installed bypass apps, id to label, in the host's order; {} when none. */
   async installedLabels(): Promise<Record<string, string>> {
     const answer = asObject(
-      await this.guarded('getInstalledLabels', { packages: [...BYPASS_APP_IDS] }),
+      await this._guarded('getInstalledLabels', { packages: [...BYPASS_APP_IDS] }),
     );
     const labels: Record<string, string> = {};
     for (const [id, label] of Object.entries(answer ?? {})) {
@@ -111,43 +122,43 @@ export class DeviceBridge {
 
   /** The host's auto-pilot switch; undefined for a non-boolean answer or a failure. */
   getAutoPilot(): Promise<boolean | undefined> {
-    return this.booleanOrNone('getAutoPilot');
+    return this._booleanOrNone('getAutoPilot');
   }
 
   async setAutoPilot(enabled: boolean, options: BareOption = {}): Promise<void> {
-    await this.guarded('setAutoPilot', options.bare ? enabled : { enabled });
+    await this._guarded('setAutoPilot', options.bare ? enabled : { enabled });
   }
 
   async setManualDisconnect(manual: boolean, options: BareOption = {}): Promise<void> {
-    await this.guarded('setManualDisconnect', options.bare ? manual : { manual });
+    await this._guarded('setManualDisconnect', options.bare ? manual : { manual });
   }
 
   async setInternalRestart(restarting: boolean): Promise<void> {
-    await this.guarded('setInternalRestart', { restarting });
+    await this._guarded('setInternalRestart', { restarting });
   }
 
   /** none or a failure counts as false. */
   shouldAutoConnect(): Promise<boolean> {
-    return this.isTrue('shouldAutoConnect');
+    return this._isTrue('shouldAutoConnect');
   }
 
   /** none or a failure counts as false. */
   isHomeNetwork(): Promise<boolean> {
-    return this.isTrue('isHomeNetwork');
+    return this._isTrue('isHomeNetwork');
   }
 
   /** undefined for a non-boolean answer or a failure; only false should prompt a request. */
   isIgnoringBatteryOptimizations(): Promise<boolean | undefined> {
-    return this.booleanOrNone('isIgnoringBatteryOptimizations');
+    return this._booleanOrNone('isIgnoringBatteryOptimizations');
   }
 
   async requestIgnoreBatteryOptimizations(): Promise<void> {
-    await this.guarded('requestIgnoreBatteryOptimizations');
+    await this._guarded('requestIgnoreBatteryOptimizations');
   }
 
   /** The tile action the host kept while no screen listened, if it holds one. */
   async getPendingAction(): Promise<string | undefined> {
-    const answer = await this.guarded('getPendingAction');
+    const answer = await this._guarded('getPendingAction');
     return typeof answer === 'string' ? answer : undefined;
   }
 
@@ -157,7 +168,7 @@ export class DeviceBridge {
       latestVersion: notice.latestVersion,
     };
     if (notice.serverUrl) args.serverUrl = notice.serverUrl;
-    await this.guarded('setUpdateAvailable', args);
+    await this._guarded('setUpdateAvailable', args);
   }
 
   /**
@@ -165,7 +176,7 @@ export class DeviceBridge {
    * host's `PlatformFailure` ("FILE_NOT_FOUND", "INSTALL_FAILED", ...).
    */
   async installApk(filePath: string): Promise<void> {
-    await this.methods.invokeMethod('installApk', { filePath });
+    await this._methods.invokeMethod('installApk', { filePath });
   }
 
   /**
@@ -175,10 +186,10 @@ export class DeviceBridge {
    */
   setActionHandler(handler?: (action: string | undefined) => void): void {
     if (!handler) {
-      this.methods.setMethodCallHandler(undefined);
+      this._methods.setMethodCallHandler(undefined);
       return;
     }
-    this.methods.setMethodCallHandler(async ({ method, args }) => {
+    this._methods.setMethodCallHandler(async ({ method, args }) => {
       if (method !== 'onAction') return undefined;
       try {
         handler(textOf(args));

@@ -32,12 +32,12 @@ export interface MethodCall {
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly transport: HostTransport,
+    private readonly _transport: HostTransport,
   ) {}
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     try {
-      return await this.transport.invokeMethod(this.name, method, args);
+      return await this._transport.invokeMethod(this.name, method, args);
     } catch (e) {
       // Whatever the transport threw, callers only ever see a PlatformFailure.
       throw toPlatformFailure(e);
@@ -45,7 +45,7 @@ export class MethodChannel {
   }
 
   setMethodCallHandler(handler?: (call: MethodCall) => Promise<unknown>): void {
-    this.transport.setMethodCallHandler(
+    this._transport.setMethodCallHandler(
       this.name,
       handler ? (method, args) => handler({ method, args }) : undefined,
     );
@@ -55,10 +55,10 @@ export class MethodChannel {
 export class EventChannel {
   constructor(
     readonly name: string,
-    private readonly transport: HostTransport,
+    private readonly _transport: HostTransport,
   ) {}
 
   receiveBroadcastStream(): Stream<unknown> {
-    return this.transport.receiveBroadcastStream(this.name);
+    return this._transport.receiveBroadcastStream(this.name);
   }
 }

@@ -9,7 +9,7 @@ import { lazyNativeModule } from './native-module';
 import { PlatformFailure } from './platform-failure';
 
 /** A call from the host to the app; the app answers it with `answerMethodCall`. */
-export interface HostMethodCallEvent {
+interface HostMethodCallEvent {
   callId: string;
   channel: string;
   method: string;
@@ -17,7 +17,7 @@ export interface HostMethodCallEvent {
 }
 
 /** One event of an event channel: a value, or an error the stream reports. */
-export interface HostBroadcastEvent {
+interface HostBroadcastEvent {
   channel: string;
   value?: unknown;
   error?: { code?: unknown; message?: unknown };
@@ -37,7 +37,7 @@ export interface OskivaneHostModule {
   ): { remove(): void };
 }
 
-export const HOST_UNAVAILABLE_MESSAGE = 'Device host is not available on this build';
+const HOST_UNAVAILABLE_MESSAGE = 'Device host is not available on this build';
 
 /**
  * The device bridge's transport over the native module. Without the module every call
@@ -45,24 +45,24 @@ export const HOST_UNAVAILABLE_MESSAGE = 'Device host is not available on this bu
  * calls never come and event streams stay silent.
  */
 export class NativeHostTransport implements HostTransport {
-  private readonly native: () => OskivaneHostModule | null;
-  private readonly handlers = new Map<
+  private readonly _native: () => OskivaneHostModule | null;
+  private readonly _handlers = new Map<
     string,
     (method: string, args: unknown) => Promise<unknown>
   >();
-  private readonly broadcasts = new Map<string, StreamController<unknown>>();
-  private callListener: { remove(): void } | undefined;
-  private broadcastListener: { remove(): void } | undefined;
+  private readonly _broadcasts = new Map<string, StreamController<unknown>>();
+  private _callListener: { remove(): void } | undefined;
+  private _broadcastListener: { remove(): void } | undefined;
 
   constructor(
     loadModule: () => OskivaneHostModule | null = () =>
       requireOptionalNativeModule<OskivaneHostModule>('OskivaneHost'),
   ) {
-    this.native = lazyNativeModule(loadModule);
+    this._native = lazyNativeModule(loadModule);
   }
 
   async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
-    const m = this.native();
+    const m = this._native();
     if (!m) throw new PlatformFailure('UNAVAILABLE', HOST_UNAVAILABLE_MESSAGE);
     try {
       return await m.invokeMethod(channel, method, args ?? null);
@@ -75,20 +75,20 @@ export class NativeHostTransport implements HostTransport {
     channel: string,
     handler?: (method: string, args: unknown) => Promise<unknown>,
   ): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
-    const m = this.native();
-    if (m && !this.callListener) {
-      this.callListener = m.addListener('onMethodCall', (event) => {
-        void this.answer(m, event);
+    if (handler) this._handlers.set(channel, handler);
+    else this._handlers.delete(channel);
+    const m = this._native();
+    if (m && !this._callListener) {
+      this._callListener = m.addListener('onMethodCall', (event) => {
+        void this._answer(m, event);
       });
     }
   }
 
-  private async answer(m: OskivaneHostModule, event: unknown): Promise<void> {
+  private async _answer(m: OskivaneHostModule, event: unknown): Promise<void> {
     const call = readCall(event);
     if (!call) return;
-    const handler = this.handlers.get(call.channel);
+    const handler = this._handlers.get(call.channel);
     let result: unknown = null;
     let error: string | null = null;
     if (!handler) {
@@ -111,9 +111,9 @@ export class NativeHostTransport implements HostTransport {
   receiveBroadcastStream(channel: string): Stream<unknown> {
     return {
       listen: (onData, onError) => {
-        const m = this.native();
+        const m = this._native();
         if (!m) return { cancel: () => undefined };
-        const controller = this.broadcastFor(m, channel);
+        const controller = this._broadcastFor(m, channel);
         const first = !controller.hasListeners;
         const sub = controller.listen(onData, onError);
         if (first) m.listenBroadcast(channel);
@@ -130,16 +130,16 @@ export class NativeHostTransport implements HostTransport {
     };
   }
 
-  private broadcastFor(m: OskivaneHostModule, channel: string): StreamController<unknown> {
-    let controller = this.broadcasts.get(channel);
+  private _broadcastFor(m: OskivaneHostModule, channel: string): StreamController<unknown> {
+    let controller = this._broadcasts.get(channel);
     if (!controller) {
       controller = new StreamController<unknown>();
-      this.broadcasts.set(channel, controller);
+      this._broadcasts.set(channel, controller);
     }
-    this.broadcastListener ??= m.addListener('onBroadcast', (event) => {
+    this._broadcastListener ??= m.addListener('onBroadcast', (event) => {
       const e = readBroadcast(event);
       if (!e) return;
-      const target = this.broadcasts.get(e.channel);
+      const target = this._broadcasts.get(e.channel);
       if (!target) return;
       if (e.error) target.addError(toPlatformFailure(e.error, 'STREAM_ERROR'));
       else target.add(e.value ?? null);

@@ -1,20 +1,20 @@
+import { StreamController, type Stream, type Subscription } from '@/core/utils/stream';
+
+import { CAR_CONNECTION_CHANNEL, TILE_ACTION_CHANNEL, type HostTransport } from './channels';
+import { PlatformFailure } from './platform-failure';
 import {
   stageOfCode,
   type TunnelService,
   type TunnelStage,
   type TunnelStartArgs,
-} from '@/core/vpn/tunnel-service';
-import { StreamController, type Stream, type Subscription } from '@/core/utils/stream';
-
-import { CAR_CONNECTION_CHANNEL, TILE_ACTION_CHANNEL, type HostTransport } from './channels';
-import { PlatformFailure } from './platform-failure';
+} from './tunnel-service';
 
 // An in-memory phone: the tunnel service and the native host in one object, for the web
 // preview and for tests. It keeps the state a real device would keep (saved and running
 // configuration, auto-pilot and restart flags, network, battery exemption, a pending tile
 // action) and answers the host contract of ./README.md. Nothing here touches a real
 // network: the stages and the traffic it reports are simulated. It is never used on a
-// device (platform-services.ts does not import it).
+// device (the Android build's platform choice does not import it).
 
 export type SimulatedNetwork = 'home-wifi' | 'mobile' | 'other-wifi';
 
@@ -41,7 +41,7 @@ export interface RecordedCall {
   args: unknown;
 }
 
-export const SIMULATED_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const SIMULATED_LABELS: Readonly<Record<string, string>> = Object.freeze({
   'com.google.android.projection.gearhead': 'Android Auto',
   'com.google.android.apps.messaging': 'Messages',
   'com.google.android.apps.chromecast.app': 'Google Home',
@@ -83,33 +83,33 @@ export class SimulatedDevice implements TunnelService, HostTransport {
   updateNotice: unknown;
   labels: Record<string, string>;
 
-  private readonly stepDelayMs: number;
-  private readonly autoTraffic: boolean;
-  private readonly trafficIntervalMs: number;
-  private readonly random: () => number;
-  private readonly stages = new StreamController<unknown>();
-  private readonly traffic = new StreamController<unknown>();
-  private readonly carConnection = new StreamController<unknown>();
-  private readonly handlers = new Map<string, Handler>();
-  private readonly failures = new Map<string, PlatformFailure[]>();
-  private stageTimer: ReturnType<typeof setTimeout> | undefined;
-  private sequence = 0;
-  private settleWaiters: (() => void)[] = [];
-  private trafficTimer: ReturnType<typeof setInterval> | undefined;
-  private trafficTicks = 0;
+  private readonly _stepDelayMs: number;
+  private readonly _autoTraffic: boolean;
+  private readonly _trafficIntervalMs: number;
+  private readonly _random: () => number;
+  private readonly _stages = new StreamController<unknown>();
+  private readonly _traffic = new StreamController<unknown>();
+  private readonly _carConnection = new StreamController<unknown>();
+  private readonly _handlers = new Map<string, Handler>();
+  private readonly _failures = new Map<string, PlatformFailure[]>();
+  private _stageTimer: ReturnType<typeof setTimeout> | undefined;
+  private _sequence = 0;
+  private _settleWaiters: (() => void)[] = [];
+  private _trafficTimer: ReturnType<typeof setInterval> | undefined;
+  private _trafficTicks = 0;
   /** A network change arrived during an internal restart; decided when the restart ends. */
-  private decisionHeld = false;
-  private speeds = { down: 1800, up: 240, totalDown: 0, totalUp: 0 };
+  private _decisionHeld = false;
+  private _speeds = { down: 1800, up: 240, totalDown: 0, totalUp: 0 };
 
   constructor(options: SimulatedDeviceOptions = {}) {
-    this.stepDelayMs = options.stepDelayMs ?? 0;
-    this.autoTraffic = options.autoTraffic ?? false;
-    this.trafficIntervalMs = options.trafficIntervalMs ?? 1000;
+    this._stepDelayMs = options.stepDelayMs ?? 0;
+    this._autoTraffic = options.autoTraffic ?? false;
+    this._trafficIntervalMs = options.trafficIntervalMs ?? 1000;
     this.network = options.network ?? 'other-wifi';
     this.permissionGranted = options.permissionGranted ?? true;
     this.batteryExempt = options.batteryExempt ?? false;
     this.labels = { ...(options.installedLabels ?? SIMULATED_LABELS) };
-    this.random = options.random ?? Math.random;
+    this._random = options.random ?? Math.random;
   }
 
   /** The web preview's device: visible stage steps and a live, simulated speed read-out. */
@@ -122,21 +122,21 @@ export class SimulatedDevice implements TunnelService, HostTransport {
   /** The next call of `method` (tunnel or host) rejects with `failure`. */
   failNext(method: string, failure?: PlatformFailure): void {
     const code = method === 'installApk' ? 'FILE_NOT_FOUND' : 'SIMULATED_FAILURE';
-    const queue = this.failures.get(method) ?? [];
+    const queue = this._failures.get(method) ?? [];
     queue.push(failure ?? new PlatformFailure(code, `Simulated failure of "${method}"`));
-    this.failures.set(method, queue);
+    this._failures.set(method, queue);
   }
 
   /** Reports a stage code as the service would; a known code also becomes the current stage. */
   emitStage(code: unknown): void {
     const stage = stageOfCode(code);
-    if (stage) this.setStage(stage);
-    else this.stages.add(code);
+    if (stage) this._setStage(stage);
+    else this._stages.add(code);
   }
 
   /** Reports one traffic event, whatever its shape. */
   emitTraffic(report: unknown): void {
-    this.traffic.add(report);
+    this._traffic.add(report);
   }
 
   /**
@@ -149,10 +149,10 @@ export class SimulatedDevice implements TunnelService, HostTransport {
     this.network = network;
     if (!this.autoPilot) return;
     if (this.internalRestart) {
-      this.decisionHeld = true;
+      this._decisionHeld = true;
       return;
     }
-    this.decideForNetwork();
+    this._decideForNetwork();
   }
 
   /**
@@ -160,7 +160,7 @@ export class SimulatedDevice implements TunnelService, HostTransport {
    * kept until the app asks "getPendingAction".
    */
   async sendTileAction(action: string): Promise<void> {
-    const handler = this.handlers.get(TILE_ACTION_CHANNEL);
+    const handler = this._handlers.get(TILE_ACTION_CHANNEL);
     if (handler) await handler('onAction', action);
     else this.pendingAction = action;
   }
@@ -172,15 +172,15 @@ export class SimulatedDevice implements TunnelService, HostTransport {
    */
   async tapTile(): Promise<void> {
     const action = this.runningConfig !== undefined ? 'disconnect' : 'connect';
-    const handler = this.handlers.get(TILE_ACTION_CHANNEL);
+    const handler = this._handlers.get(TILE_ACTION_CHANNEL);
     if (handler) {
       await handler('onAction', action);
     } else if (action === 'disconnect') {
       this.manualDisconnect = true;
-      this.stopTunnel();
+      this._stopTunnel();
     } else if (this.savedConfig && this.permissionGranted) {
       this.manualDisconnect = false;
-      this.startSaved();
+      this._startSaved();
     } else {
       this.pendingAction = action;
       this.hostNotices.push('open-app');
@@ -193,7 +193,7 @@ export class SimulatedDevice implements TunnelService, HostTransport {
 
   setAndroidAuto(on: boolean): void {
     this.androidAuto = on;
-    this.carConnection.add(on);
+    this._carConnection.add(on);
   }
 
   setPermissionGranted(granted: boolean): void {
@@ -206,62 +206,62 @@ export class SimulatedDevice implements TunnelService, HostTransport {
 
   /** Resolves when the current start or stop has reported its last stage. */
   settle(): Promise<void> {
-    if (this.stageTimer === undefined) return Promise.resolve();
-    return new Promise((resolve) => this.settleWaiters.push(resolve));
+    if (this._stageTimer === undefined) return Promise.resolve();
+    return new Promise((resolve) => this._settleWaiters.push(resolve));
   }
 
   /** Stops every timer (the stage sequence and the traffic report). */
   dispose(): void {
-    this.cancelStages();
-    this.stopTraffic();
+    this._cancelStages();
+    this._stopTraffic();
   }
 
   // ---- Tunnel service -------------------------------------------------------------------
 
   async prepare(interfaceName: string, vpnName: string): Promise<void> {
-    this.record('prepare', { interfaceName, vpnName });
+    this._record('prepare', { interfaceName, vpnName });
   }
 
   async start(args: TunnelStartArgs): Promise<void> {
-    this.record('start', { ...args });
+    this._record('start', { ...args });
     if (!this.permissionGranted) {
-      this.setStage('denied');
+      this._setStage('denied');
       throw new PlatformFailure('PERMISSION_DENIED', 'VPN permission was not granted');
     }
-    this.startTunnel(args);
+    this._startTunnel(args);
   }
 
   async stop(): Promise<void> {
-    this.record('stop', undefined);
-    if (this.runningConfig !== undefined || this.stage !== 'disconnected') this.stopTunnel();
+    this._record('stop', undefined);
+    if (this.runningConfig !== undefined || this.stage !== 'disconnected') this._stopTunnel();
   }
 
   async saveConfig(config: string, routeTitle: string): Promise<void> {
-    this.record('saveConfig', { config, routeTitle });
+    this._record('saveConfig', { config, routeTitle });
     this.savedConfig = config;
     this.savedRouteTitle = routeTitle;
   }
 
   async currentStage(): Promise<unknown> {
-    this.record('currentStage', undefined);
+    this._record('currentStage', undefined);
     return this.stage;
   }
 
   stageEvents(): Stream<unknown> {
-    return this.stages;
+    return this._stages;
   }
 
   trafficEvents(): Stream<unknown> {
-    return this.traffic;
+    return this._traffic;
   }
 
   async checkPermission(): Promise<unknown> {
-    this.record('checkPermission', undefined);
+    this._record('checkPermission', undefined);
     return this.permissionGranted;
   }
 
   async clearPreferences(): Promise<void> {
-    this.record('clearPreferences', undefined);
+    this._record('clearPreferences', undefined);
     this.savedConfig = undefined;
     this.savedRouteTitle = undefined;
   }
@@ -269,21 +269,21 @@ export class SimulatedDevice implements TunnelService, HostTransport {
   // ---- Host transport -------------------------------------------------------------------
 
   async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
-    this.record(method, args);
+    this._record(method, args);
     if (channel !== TILE_ACTION_CHANNEL) throw unimplemented(method);
-    return this.answerHost(method, args);
+    return this._answerHost(method, args);
   }
 
   setMethodCallHandler(channel: string, handler?: Handler): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
+    if (handler) this._handlers.set(channel, handler);
+    else this._handlers.delete(channel);
   }
 
   receiveBroadcastStream(channel: string): Stream<unknown> {
     if (channel !== CAR_CONNECTION_CHANNEL) return { listen: () => ({ cancel: () => undefined }) };
     return {
       listen: (onData, onError): Subscription => {
-        const sub = this.carConnection.listen(onData, onError);
+        const sub = this._carConnection.listen(onData, onError);
         let active = true;
         // Like the host, a new listener first hears the current projection state.
         void Promise.resolve().then(() => {
@@ -299,7 +299,7 @@ export class SimulatedDevice implements TunnelService, HostTransport {
     };
   }
 
-  private answerHost(method: string, args: unknown): unknown {
+  private _answerHost(method: string, args: unknown): unknown {
     switch (method) {
       case 'getAutoPilot':
         return this.autoPilot;
@@ -307,16 +307,16 @@ export class SimulatedDevice implements TunnelService, HostTransport {
         // The app makes the first decision itself when it switches auto-pilot on; the host
         // acts only on later network changes.
         this.autoPilot = flagArg(method, args, 'enabled');
-        this.decisionHeld = false;
+        this._decisionHeld = false;
         return null;
       case 'setManualDisconnect':
         this.manualDisconnect = flagArg(method, args, 'manual');
         return null;
       case 'setInternalRestart':
         this.internalRestart = flagArg(method, args, 'restarting');
-        if (!this.internalRestart && this.decisionHeld) {
-          this.decisionHeld = false;
-          if (this.autoPilot) this.decideForNetwork();
+        if (!this.internalRestart && this._decisionHeld) {
+          this._decisionHeld = false;
+          if (this.autoPilot) this._decideForNetwork();
         }
         return null;
       case 'shouldAutoConnect':
@@ -343,7 +343,7 @@ export class SimulatedDevice implements TunnelService, HostTransport {
         return action ?? null;
       }
       case 'getInstalledLabels':
-        return this.labelsFor(mapArg(args)?.packages);
+        return this._labelsFor(mapArg(args)?.packages);
       case 'launchPlayStore':
       case 'openPlayStoreAppInfo':
         return true;
@@ -364,7 +364,7 @@ export class SimulatedDevice implements TunnelService, HostTransport {
   }
 
   /** Labels of the requested packages that are "installed", in the order asked. */
-  private labelsFor(packages: unknown): Record<string, string> {
+  private _labelsFor(packages: unknown): Record<string, string> {
     const wanted = Array.isArray(packages) ? packages : Object.keys(this.labels);
     const result: Record<string, string> = {};
     for (const id of wanted) {
@@ -375,29 +375,29 @@ export class SimulatedDevice implements TunnelService, HostTransport {
 
   // ---- Inner working --------------------------------------------------------------------
 
-  private record(method: string, args: unknown): void {
+  private _record(method: string, args: unknown): void {
     this.calls.push({ method, args });
-    const failure = this.failures.get(method)?.shift();
+    const failure = this._failures.get(method)?.shift();
     if (failure) throw failure;
   }
 
-  private decideForNetwork(): void {
+  private _decideForNetwork(): void {
     if (this.network === 'home-wifi') {
       if (this.runningConfig === undefined) return;
       if (this.lockdown) this.hostNotices.push('lockdown');
-      else this.stopTunnel();
+      else this._stopTunnel();
     } else if (
       !this.manualDisconnect &&
       this.runningConfig === undefined &&
       this.savedConfig &&
       this.permissionGranted
     ) {
-      this.startSaved();
+      this._startSaved();
     }
   }
 
-  private startSaved(): void {
-    this.startTunnel({
+  private _startSaved(): void {
+    this._startTunnel({
       serverAddress: this.serverAddress ?? '',
       config: this.savedConfig ?? '',
       providerId: 'com.oskivane.vpn',
@@ -405,85 +405,85 @@ export class SimulatedDevice implements TunnelService, HostTransport {
     });
   }
 
-  private startTunnel(args: TunnelStartArgs): void {
+  private _startTunnel(args: TunnelStartArgs): void {
     this.runningConfig = args.config;
     this.runningRouteTitle = args.routeTitle;
     this.serverAddress = args.serverAddress;
-    this.runStages(['prepare', 'connecting', 'connected']);
+    this._runStages(['prepare', 'connecting', 'connected']);
   }
 
-  private stopTunnel(): void {
+  private _stopTunnel(): void {
     this.runningConfig = undefined;
     this.runningRouteTitle = undefined;
-    this.runStages(['disconnecting', 'disconnected']);
+    this._runStages(['disconnecting', 'disconnected']);
   }
 
-  private setStage(stage: TunnelStage): void {
+  private _setStage(stage: TunnelStage): void {
     this.stage = stage;
-    if (stage === 'connected') this.startTraffic();
-    else this.stopTraffic();
-    this.stages.add(stage);
+    if (stage === 'connected') this._startTraffic();
+    else this._stopTraffic();
+    this._stages.add(stage);
   }
 
   /** Reports `stages` one after another; a new sequence replaces one still running. */
-  private runStages(stages: TunnelStage[]): void {
-    this.cancelStages();
-    const id = ++this.sequence;
+  private _runStages(stages: TunnelStage[]): void {
+    this._cancelStages();
+    const id = ++this._sequence;
     let next = 0;
     const step = () => {
-      if (id !== this.sequence) return;
-      this.setStage(stages[next++]);
+      if (id !== this._sequence) return;
+      this._setStage(stages[next++]);
       if (next < stages.length) {
-        this.stageTimer = setTimeout(step, this.stepDelayMs);
+        this._stageTimer = setTimeout(step, this._stepDelayMs);
       } else {
-        this.stageTimer = undefined;
-        const waiters = this.settleWaiters;
-        this.settleWaiters = [];
+        this._stageTimer = undefined;
+        const waiters = this._settleWaiters;
+        this._settleWaiters = [];
         for (const resolve of waiters) resolve();
       }
     };
-    this.stageTimer = setTimeout(step, 0);
+    this._stageTimer = setTimeout(step, 0);
   }
 
-  private cancelStages(): void {
-    if (this.stageTimer !== undefined) clearTimeout(this.stageTimer);
-    this.stageTimer = undefined;
-    this.sequence++;
+  private _cancelStages(): void {
+    if (this._stageTimer !== undefined) clearTimeout(this._stageTimer);
+    this._stageTimer = undefined;
+    this._sequence++;
   }
 
-  private startTraffic(): void {
-    if (!this.autoTraffic || this.trafficTimer !== undefined) return;
-    this.trafficTicks = 0;
-    this.speeds = { down: 1800, up: 240, totalDown: 0, totalUp: 0 };
-    this.trafficTimer = setInterval(
-      () => this.traffic.add(this.simulatedReport()),
-      this.trafficIntervalMs,
+  private _startTraffic(): void {
+    if (!this._autoTraffic || this._trafficTimer !== undefined) return;
+    this._trafficTicks = 0;
+    this._speeds = { down: 1800, up: 240, totalDown: 0, totalUp: 0 };
+    this._trafficTimer = setInterval(
+      () => this._traffic.add(this._simulatedReport()),
+      this._trafficIntervalMs,
     );
   }
 
-  private stopTraffic(): void {
-    if (this.trafficTimer !== undefined) clearInterval(this.trafficTimer);
-    this.trafficTimer = undefined;
+  private _stopTraffic(): void {
+    if (this._trafficTimer !== undefined) clearInterval(this._trafficTimer);
+    this._trafficTimer = undefined;
   }
 
   /**
    * Simulated speeds (kilobytes per second) that drift like a real link: a bounded random
    * walk around a few megabits down and a few hundred kilobits up.
    */
-  private simulatedReport(): Record<string, unknown> {
-    const s = this.speeds;
-    const seconds = this.trafficIntervalMs / 1000;
-    s.down = clamp(s.down * (0.75 + this.random() * 0.5), 120, 9000);
-    s.up = clamp(s.up * (0.7 + this.random() * 0.6), 20, 1200);
+  private _simulatedReport(): Record<string, unknown> {
+    const s = this._speeds;
+    const seconds = this._trafficIntervalMs / 1000;
+    s.down = clamp(s.down * (0.75 + this._random() * 0.5), 120, 9000);
+    s.up = clamp(s.up * (0.7 + this._random() * 0.6), 20, 1200);
     s.totalDown += Math.round(s.down * 1024 * seconds);
     s.totalUp += Math.round(s.up * 1024 * seconds);
-    this.trafficTicks++;
+    this._trafficTicks++;
     return {
       totalDownload: s.totalDown,
       totalUpload: s.totalUp,
       downloadSpeed: Math.round(s.down * 10) / 10,
       uploadSpeed: Math.round(s.up * 10) / 10,
-      duration: clockText(this.trafficTicks * seconds),
+      duration: clockText(this._trafficTicks * seconds),
     };
   }
 }

@@ -23,24 +23,24 @@ interface Entry {
  * fails to decrypt (tampered, or the key was lost) is deleted and reads as absent.
  */
 export class WebSecureStore implements SecureStore {
-  private db?: Promise<IDBDatabase>;
-  private aesKey?: Promise<CryptoKey>;
+  private _db?: Promise<IDBDatabase>;
+  private _aesKey?: Promise<CryptoKey>;
 
   constructor(
-    private readonly idb: IDBFactory,
-    private readonly subtle: SubtleCrypto,
-    private readonly random: (bytes: Uint8Array) => Uint8Array,
+    private readonly _idb: IDBFactory,
+    private readonly _subtle: SubtleCrypto,
+    private readonly _random: (bytes: Uint8Array) => Uint8Array,
   ) {}
 
   async read(key: string): Promise<string | undefined> {
-    const raw = await this.tx<unknown>(ENTRIES, 'readonly', (s) => s.get(key));
+    const raw = await this._tx<unknown>(ENTRIES, 'readonly', (s) => s.get(key));
     if (raw === undefined) return undefined;
     try {
       const entry = raw as Entry;
       if (!(entry?.iv instanceof Uint8Array)) throw new Error('malformed entry');
-      const plain = await this.subtle.decrypt(
+      const plain = await this._subtle.decrypt(
         { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: utf8(key) },
-        await this.key(),
+        await this._key(),
         entry.data,
       );
       return new TextDecoder().decode(plain);
@@ -52,42 +52,42 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const iv = this.random(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
+    const iv = this._random(new Uint8Array(12));
+    const data = await this._subtle.encrypt(
       { name: 'AES-GCM', iv: iv as BufferSource, additionalData: utf8(key) },
-      await this.key(),
+      await this._key(),
       utf8(value),
     );
     const entry: Entry = { iv, data };
-    await this.tx(ENTRIES, 'readwrite', (s) => s.put(entry, key));
+    await this._tx(ENTRIES, 'readwrite', (s) => s.put(entry, key));
   }
 
   async delete(key: string): Promise<void> {
-    await this.tx(ENTRIES, 'readwrite', (s) => s.delete(key));
+    await this._tx(ENTRIES, 'readwrite', (s) => s.delete(key));
   }
 
-  private key(): Promise<CryptoKey> {
-    this.aesKey ??= this.loadOrCreateKey().catch((e) => {
-      this.aesKey = undefined;
+  private _key(): Promise<CryptoKey> {
+    this._aesKey ??= this._loadOrCreateKey().catch((e) => {
+      this._aesKey = undefined;
       throw e;
     });
-    return this.aesKey;
+    return this._aesKey;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = await this.tx<unknown>(META, 'readonly', (s) => s.get(KEY_ID));
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const existing = await this._tx<unknown>(META, 'readonly', (s) => s.get(KEY_ID));
     if (isCryptoKey(existing)) return existing;
-    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const created = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await this.tx(META, 'readwrite', (s) => s.put(created, KEY_ID));
+    await this._tx(META, 'readwrite', (s) => s.put(created, KEY_ID));
     return created;
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.idb.open(DB_NAME, 1);
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this._idb.open(DB_NAME, 1);
       req.onupgradeneeded = () => {
         const db = req.result;
         if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
@@ -96,18 +96,18 @@ export class WebSecureStore implements SecureStore {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
     }).catch((e) => {
-      this.db = undefined;
+      this._db = undefined;
       throw e;
     });
-    return this.db;
+    return this._db;
   }
 
-  private async tx<T>(
+  private async _tx<T>(
     store: string,
     mode: IDBTransactionMode,
     op: (s: IDBObjectStore) => IDBRequest,
   ): Promise<T> {
-    const db = await this.open();
+    const db = await this._open();
     return new Promise<T>((resolve, reject) => {
       const t = db.transaction(store, mode);
       const req = op(t.objectStore(store));

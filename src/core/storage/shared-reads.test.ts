@@ -5,16 +5,16 @@ import type { SecureStore as SecureStoreLike } from './store-types';
 /** A store whose reads wait until released, counting the reads that reach it. */
 class SlowStore extends MemorySecureStore {
   reads = 0;
-  private waiting: (() => void)[] = [];
+  private _waiting: (() => void)[] = [];
 
   override async read(key: string): Promise<string | undefined> {
     this.reads++;
-    await new Promise<void>((r) => this.waiting.push(r));
+    await new Promise<void>((r) => this._waiting.push(r));
     return super.read(key);
   }
 
   release(): void {
-    for (const r of this.waiting.splice(0)) r();
+    for (const r of this._waiting.splice(0)) r();
   }
 }
 

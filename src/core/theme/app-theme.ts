@@ -33,14 +33,14 @@ export const palette = {
 } as const;
 
 /** Extra colour roles beyond Paper's MD3 set. */
-export interface AppColors {
+interface AppColors {
   surfaceContainerHighest: string;
   screenBackground: string;
   muted: string;
   warning: string;
 }
 
-export type AppThemeType = MD3Theme & { colors: MD3Theme['colors'] & AppColors };
+type AppThemeType = MD3Theme & { colors: MD3Theme['colors'] & AppColors };
 
 const lightTheme: AppThemeType = {
   ...MD3LightTheme,

@@ -18,7 +18,7 @@ export class UpdateFileFailure extends Error {
   }
 }
 
-export function isUpdateFileFailure(e: unknown): e is UpdateFileFailure {
+function isUpdateFileFailure(e: unknown): e is UpdateFileFailure {
   return e instanceof UpdateFileFailure;
 }
 
@@ -39,11 +39,11 @@ export class UpdateRefusedFailure extends Error {
   }
 }
 
-export function isUpdateRefusedFailure(e: unknown): e is UpdateRefusedFailure {
+function isUpdateRefusedFailure(e: unknown): e is UpdateRefusedFailure {
   return e instanceof UpdateRefusedFailure;
 }
 
-export const UpdateErrorTexts = {
+const UpdateErrorTexts = {
   download: 'Download failed. Check your internet connection and try again.',
   // A retry fetches the same package from the same place: these say what is wrong instead.
   insecure:

@@ -62,7 +62,7 @@ function toHex(buffer: ArrayBuffer): string {
   return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export class DeviceUpdateFiles implements UpdateFiles {
+class DeviceUpdateFiles implements UpdateFiles {
   async temporaryDirectory(): Promise<string> {
     return fileStep('read', 'Finding the temporary directory', () =>
       pathOf((Paths.cache as unknown as { uri: string }).uri),

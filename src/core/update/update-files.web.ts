@@ -18,13 +18,13 @@ export interface MemoryUpdateFilesOptions {
 }
 
 export class MemoryUpdateFiles implements UpdateFiles {
-  private readonly files = new Map<string, Uint8Array[]>();
-  private readonly capacityBytes: number;
-  private readonly platform: PlatformFetch;
+  private readonly _files = new Map<string, Uint8Array[]>();
+  private readonly _capacityBytes: number;
+  private readonly _platform: PlatformFetch;
 
   constructor(options: MemoryUpdateFilesOptions = {}) {
-    this.capacityBytes = options.capacityBytes ?? Number.POSITIVE_INFINITY;
-    this.platform = options.fetch ?? platformFetch;
+    this._capacityBytes = options.capacityBytes ?? Number.POSITIVE_INFINITY;
+    this._platform = options.fetch ?? platformFetch;
   }
 
   async temporaryDirectory(): Promise<string> {
@@ -33,32 +33,32 @@ export class MemoryUpdateFiles implements UpdateFiles {
 
   async listFiles(directory: string): Promise<string[]> {
     const prefix = `${directory.replace(/\/+$/, '')}/`;
-    return [...this.files.keys()]
+    return [...this._files.keys()]
       .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
       .map((path) => path.slice(prefix.length));
   }
 
   async exists(path: string): Promise<boolean> {
-    return this.files.has(path);
+    return this._files.has(path);
   }
 
   async size(path: string): Promise<number> {
-    return lengthOf(this.files.get(path) ?? []);
+    return lengthOf(this._files.get(path) ?? []);
   }
 
   async delete(path: string): Promise<void> {
-    if (!this.files.delete(path)) {
+    if (!this._files.delete(path)) {
       throw new UpdateFileFailure('delete', 'Deleting an update file failed: no such file');
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const chunks = this.files.get(from);
+    const chunks = this._files.get(from);
     if (!chunks) {
       throw new UpdateFileFailure('rename', 'Renaming the downloaded update failed: no such file');
     }
-    this.files.delete(from);
-    this.files.set(to, chunks);
+    this._files.delete(from);
+    this._files.set(to, chunks);
   }
 
   async download(
@@ -68,25 +68,25 @@ export class MemoryUpdateFiles implements UpdateFiles {
     options: { httpsOnly?: boolean } = {},
   ): Promise<void> {
     const chunks: Uint8Array[] = [];
-    this.files.set(path, chunks);
-    let used = this.usedBytes();
+    this._files.set(path, chunks);
+    let used = this._usedBytes();
     await fetchDownload(
       url,
       (chunk) => {
-        if (used + chunk.byteLength > this.capacityBytes) {
+        if (used + chunk.byteLength > this._capacityBytes) {
           throw new UpdateFileFailure('write', 'Writing the update failed: no space left');
         }
         chunks.push(chunk.slice());
         used += chunk.byteLength;
       },
       onProgress,
-      this.platform,
+      this._platform,
       options,
     );
   }
 
   async sha256(path: string): Promise<string> {
-    const chunks = this.files.get(path);
+    const chunks = this._files.get(path);
     if (!chunks) {
       throw new UpdateFileFailure('read', 'Checking the downloaded update failed: no such file');
     }
@@ -103,9 +103,9 @@ export class MemoryUpdateFiles implements UpdateFiles {
     return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
   }
 
-  private usedBytes(): number {
+  private _usedBytes(): number {
     let used = 0;
-    for (const chunks of this.files.values()) used += lengthOf(chunks);
+    for (const chunks of this._files.values()) used += lengthOf(chunks);
     return used;
   }
 }

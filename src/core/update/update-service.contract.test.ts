@@ -1,8 +1,6 @@
 /** @jest-environment node */
 import { readdir } from 'node:fs/promises';
 
-import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
-
 import { HttpFailure } from '@/core/api/http-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { NodeUpdateFiles } from '@/test/node-update-files';
@@ -10,6 +8,7 @@ import { testClient } from '@/test/test-client';
 
 import type { UpdateHost } from './update-host';
 import { UpdateService } from './update-service';
+import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
 // The update service against the local control plane: its version answer, its package with
 // the published digest, and its fault modes.

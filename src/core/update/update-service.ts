@@ -1,6 +1,6 @@
 import { ApiClient } from '@/core/api/api-client';
-import { failureText } from '@/core/api/http-failure';
 import { debugLog } from '@/core/utils/debug-log';
+import { failureText } from '@/core/utils/failure-text';
 import { asObject, firstPresent, isPresent, textOf, textOr } from '@/core/utils/json';
 
 import { platformVersionSource } from './app-version';
@@ -32,12 +32,12 @@ const BYTES_PER_MB = 1048576;
  * (2015 is build 15 of a release line), so a number of 1000 or more keeps only its remainder.
  * Smaller numbers, negative ones included, are used as they are.
  */
-export function reduceBuildNumber(build: number): number {
+function reduceBuildNumber(build: number): number {
   return build >= 1000 ? build % 1000 : build;
 }
 
 /** A decimal integer in text form, or 0 when the text is not one. */
-export function parseBuildText(text: string | undefined): number {
+function parseBuildText(text: string | undefined): number {
   if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return 0;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : 0;
@@ -66,20 +66,20 @@ export function progressReport(received: number, total: number | undefined): [nu
  * complete package is reused; every run removes the packages of other versions).
  */
 export class UpdateService {
-  private readonly client: ApiClient;
-  private readonly version: AppVersionSource;
-  private readonly files: UpdateFiles;
-  private readonly injectedHost?: UpdateHost;
+  private readonly _client: ApiClient;
+  private readonly _version: AppVersionSource;
+  private readonly _files: UpdateFiles;
+  private readonly _injectedHost?: UpdateHost;
 
   constructor(options: UpdateServiceOptions = {}) {
-    this.client = options.client ?? ApiClient.instance;
-    this.version = options.version ?? platformVersionSource;
-    this.files = options.files ?? platformUpdateFiles;
-    this.injectedHost = options.host;
+    this._client = options.client ?? ApiClient.instance;
+    this._version = options.version ?? platformVersionSource;
+    this._files = options.files ?? platformUpdateFiles;
+    this._injectedHost = options.host;
   }
 
-  private get host(): UpdateHost {
-    return this.injectedHost ?? deviceUpdateHost();
+  private get _host(): UpdateHost {
+    return this._injectedHost ?? deviceUpdateHost();
   }
 
   /**
@@ -96,13 +96,13 @@ export class UpdateService {
    * answer gives an `UpdateInfo` without update.
    */
   async checkForUpdate(): Promise<UpdateInfo> {
-    const installed = await this.version.read();
+    const installed = await this._version.read();
     const currentVersion = installed.version;
     const currentBuild = reduceBuildNumber(parseBuildText(installed.build));
 
     let answer: Record<string, unknown> | undefined;
     try {
-      const response = await this.client.get('/apk/version');
+      const response = await this._client.get('/apk/version');
       answer = response.status === 200 ? asObject(response.data) : undefined;
     } catch (e) {
       debugLog(`Update check error: ${failureText(e)}`);
@@ -127,9 +127,9 @@ export class UpdateService {
       ...(isPresent(sha256) ? { sha256 } : {}),
     });
 
-    const serverUrl = this.client.baseUrl;
+    const serverUrl = this._client.baseUrl;
     try {
-      await this.host.setUpdateAvailable({
+      await this._host.setUpdateAvailable({
         latestBuild,
         latestVersion,
         ...(isPresent(serverUrl) ? { serverUrl } : {}),
@@ -155,7 +155,7 @@ export class UpdateService {
     version: string,
     sha256?: string,
   ): Promise<void> {
-    const directory = (await this.files.temporaryDirectory()).replace(/\/+$/, '');
+    const directory = (await this._files.temporaryDirectory()).replace(/\/+$/, '');
     const name = UpdateService.updateFileName(version, build);
     const packagePath = `${directory}/${name}`;
     const partialPath = packagePath + PARTIAL_SUFFIX;
@@ -163,13 +163,13 @@ export class UpdateService {
 
     await this._deleteOtherUpdateFiles(directory, name);
 
-    if (await this.isReusable(packagePath, expected)) {
+    if (await this._isReusable(packagePath, expected)) {
       onProgress(1.0, 'Already downloaded');
     } else {
-      const downloadUrl = this.downloadUrlOf(url);
-      await this.deleteQuietly(partialPath);
+      const downloadUrl = this._downloadUrlOf(url);
+      await this._deleteQuietly(partialPath);
       try {
-        await this.files.download(
+        await this._files.download(
           downloadUrl,
           partialPath,
           (received, total) => {
@@ -177,35 +177,35 @@ export class UpdateService {
             onProgress(fraction, text);
           },
           // Once on https, a package never comes over plain http, not even by a redirect.
-          { httpsOnly: this.httpsOnly },
+          { httpsOnly: this._httpsOnly },
         );
       } catch (e) {
-        if (e instanceof UpdateRefusedFailure) await this.deleteQuietly(partialPath);
+        if (e instanceof UpdateRefusedFailure) await this._deleteQuietly(partialPath);
         throw e;
       }
-      if (expected !== undefined && (await this.files.sha256(partialPath)) !== expected) {
-        await this.deleteQuietly(partialPath);
+      if (expected !== undefined && (await this._files.sha256(partialPath)) !== expected) {
+        await this._deleteQuietly(partialPath);
         throw new UpdateRefusedFailure(
           'checksumMismatch',
           'The downloaded update does not match the published checksum',
         );
       }
-      await this.files.rename(partialPath, packagePath);
+      await this._files.rename(partialPath, packagePath);
     }
 
-    await this.host.installApk(packagePath);
+    await this._host.installApk(packagePath);
   }
 
   /**
    * A complete package from an earlier run is reused when it is not empty and, when a checksum
    * is known, matches it; one that does not match is deleted and downloaded again.
    */
-  private async isReusable(packagePath: string, expected: string | undefined): Promise<boolean> {
-    if (!(await this.files.exists(packagePath))) return false;
-    if ((await this.files.size(packagePath)) <= 0) return false;
+  private async _isReusable(packagePath: string, expected: string | undefined): Promise<boolean> {
+    if (!(await this._files.exists(packagePath))) return false;
+    if ((await this._files.size(packagePath)) <= 0) return false;
     if (expected === undefined) return true;
-    if ((await this.files.sha256(packagePath)) === expected) return true;
-    await this.files.delete(packagePath);
+    if ((await this._files.sha256(packagePath)) === expected) return true;
+    await this._files.delete(packagePath);
     return false;
   }
 
@@ -214,10 +214,10 @@ export class UpdateService {
    * request URL's slash rule (a base ending in "/" and "/apk" give "//apk", sent as it is).
    * A server reached over https never hands out a package over plain http.
    */
-  private downloadUrlOf(url: string): string {
-    const base = this.client.baseUrl;
+  private _downloadUrlOf(url: string): string {
+    const base = this._client.baseUrl;
     const downloadUrl = url.startsWith('http') ? url : base + url;
-    if (this.httpsOnly && !/^https:/i.test(downloadUrl)) {
+    if (this._httpsOnly && !/^https:/i.test(downloadUrl)) {
       throw new UpdateRefusedFailure(
         'insecureUrl',
         'The update download must use https when the server does',
@@ -227,13 +227,13 @@ export class UpdateService {
   }
 
   /** The server is reached over https: so must every package and every redirect to one be. */
-  private get httpsOnly(): boolean {
-    return /^https:/i.test(this.client.baseUrl);
+  private get _httpsOnly(): boolean {
+    return /^https:/i.test(this._client.baseUrl);
   }
 
-  private async deleteQuietly(path: string): Promise<void> {
+  private async _deleteQuietly(path: string): Promise<void> {
     try {
-      if (await this.files.exists(path)) await this.files.delete(path);
+      if (await this._files.exists(path)) await this._files.delete(path);
     } catch (e) {
       debugLog(`Deleting an update file failed: ${failureText(e)}`);
     }
@@ -247,7 +247,7 @@ export class UpdateService {
   private async _deleteOtherUpdateFiles(directory: string, keepName: string): Promise<void> {
     let names: string[];
     try {
-      names = await this.files.listFiles(directory);
+      names = await this._files.listFiles(directory);
     } catch {
       return;
     }
@@ -255,7 +255,7 @@ export class UpdateService {
       if (!name.startsWith(UPDATE_FILE_PREFIX)) continue;
       if (name === keepName || name === keepName + PARTIAL_SUFFIX) continue;
       try {
-        await this.files.delete(`${directory}/${name}`);
+        await this._files.delete(`${directory}/${name}`);
       } catch {
         // An older file that cannot be deleted only costs space.
       }

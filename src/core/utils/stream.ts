@@ -12,19 +12,19 @@ export interface Stream<T> {
 
 /** A stream fed by the code that owns it. Values go to every listener in listen order. */
 export class StreamController<T> implements Stream<T> {
-  private readonly listeners = new Set<{
+  private readonly _listeners = new Set<{
     onData: (value: T) => void;
     onError?: (error: unknown) => void;
   }>();
 
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription {
     const entry = { onData, onError };
-    this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
+    this._listeners.add(entry);
+    return { cancel: () => this._listeners.delete(entry) };
   }
 
   add(value: T): void {
-    for (const l of [...this.listeners]) {
+    for (const l of [...this._listeners]) {
       try {
         l.onData(value);
       } catch (e) {
@@ -35,11 +35,11 @@ export class StreamController<T> implements Stream<T> {
   }
 
   addError(error: unknown): void {
-    for (const l of [...this.listeners]) l.onError?.(error);
+    for (const l of [...this._listeners]) l.onError?.(error);
   }
 
   get hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return this._listeners.size > 0;
   }
 }
 

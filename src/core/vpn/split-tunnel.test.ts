@@ -1,4 +1,6 @@
-import { BYPASS_APP_IDS, SplitTunnel } from './split-tunnel';
+import { BYPASS_APP_IDS } from '@/core/config/bypass-apps';
+
+import { SplitTunnel } from './split-tunnel';
 import { VpnEngine } from './vpn-engine';
 
 const DNS = 'DNS = 1.1.1.1, 8.8.8.8, 1.0.0.1, 8.8.4.4';
@@ -11,16 +13,6 @@ const lines = (...l: string[]) => l.join('\n');
 const build = (config: string, route = 'direct', allowed: string[] = []) =>
   SplitTunnel.buildConfig(config, allowed, route);
 const clean = VpnEngine.sanitizeWireGuardConfig;
-
-describe('bypass list', () => {
-  it('holds the 30 ids in their fixed order, first and last as the host expects', () => {
-    expect(BYPASS_APP_IDS).toHaveLength(30);
-    expect(new Set(BYPASS_APP_IDS).size).toBe(30);
-    expect(BYPASS_APP_IDS[0]).toBe('com.google.android.projection.gearhead');
-    expect(BYPASS_APP_IDS[12]).toBe('com.hbl.hblmobilebanking');
-    expect(BYPASS_APP_IDS[29]).toBe('com.albaraka.mobile');
-  });
-});
 
 describe('worked examples', () => {
   it('route "direct": fixed DNS, full tunnel, keepalive forced, bypass line, PostUp cleaned away', () => {

@@ -3,48 +3,12 @@
 // reproducible, because the stale-tunnel check compares the text it produces with the text
 // the running tunnel was started with.
 
-/**
- * Apps that always bypass the tunnel (Android Auto, messaging, casting, and banking and
- * wallet apps that refuse to work over a VPN). The same list, in the same order, goes into
- * the configuration and to the host when the settings screen asks for the apps' labels.
- */
-export const BYPASS_APP_IDS: readonly string[] = Object.freeze([
-  'com.google.android.projection.gearhead',
-  'com.google.android.apps.messaging',
-  'com.google.android.apps.chromecast.app',
-  'com.google.android.apps.scone',
-  'com.techlogix.mobilinkcustomer',
-  'pk.com.telenor.phoenix',
-  'com.nayapay.live',
-  'pk.com.sadapay',
-  'com.jsbl.wallet',
-  'pk.com.upaisa.wallet',
-  'com.finja.abhi',
-  'com.finja.customer',
-  'com.hbl.hblmobilebanking',
-  'com.ubldigital',
-  'com.vsoftcorp.meezan',
-  'com.bankalfalah.alfa',
-  'com.mcb.mcblive',
-  'com.abl.myabl',
-  'com.bop.mbanking',
-  'com.askari.digital',
-  'com.faysalbank.digibank',
-  'com.bafl.bahlconsumer',
-  'com.sc.scmobilepk',
-  'com.nbp.digital',
-  'com.jsbl.mobile',
-  'com.soneribank.digital',
-  'com.dib.mobile',
-  'com.bankislami.m360',
-  'com.habibmetro.mobile',
-  'com.albaraka.mobile',
-]);
+import { BYPASS_APP_IDS } from '@/core/config/bypass-apps';
 
-export const DNS_LINE = 'DNS = 1.1.1.1, 8.8.8.8, 1.0.0.1, 8.8.4.4';
-export const KEEPALIVE_LINE = 'PersistentKeepalive = 25';
-export const FULL_TUNNEL_RANGES = '0.0.0.0/0, ::/0';
-export const HOME_FALLBACK_RANGES: readonly string[] = Object.freeze([
+const DNS_LINE = 'DNS = 1.1.1.1, 8.8.8.8, 1.0.0.1, 8.8.4.4';
+const KEEPALIVE_LINE = 'PersistentKeepalive = 25';
+const FULL_TUNNEL_RANGES = '0.0.0.0/0, ::/0';
+const HOME_FALLBACK_RANGES: readonly string[] = Object.freeze([
   '10.66.66.0/24',
   '192.168.86.0/24',
   '192.168.87.0/24',

@@ -1,9 +1,9 @@
 import { defaultTunnelEndpoint } from '@/core/config/built-in-settings';
 import { PlatformFailure } from '@/core/platform/platform-failure';
 import { SimulatedDevice } from '@/core/platform/simulated-device';
+import type { TunnelStage } from '@/core/platform/tunnel-service';
 import type { StreamController } from '@/core/utils/stream';
 
-import type { TunnelStage } from './tunnel-service';
 import { VpnEngine, zeroTrafficReport } from './vpn-engine';
 
 const lines = (...l: string[]) => l.join('\n');

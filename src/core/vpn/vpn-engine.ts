@@ -1,13 +1,12 @@
 import { defaultTunnelEndpoint } from '@/core/config/built-in-settings';
-import { tunnelService } from '@/core/platform/platform-services';
+import { platformServices } from '@/core/platform/platform-services';
+import { stageOfCode, type TunnelService, type TunnelStage } from '@/core/platform/tunnel-service';
 import { asObject } from '@/core/utils/json';
 import { mapStream, type Stream } from '@/core/utils/stream';
 
-import { stageOfCode, type TunnelService, type TunnelStage } from './tunnel-service';
-
-export const TUNNEL_INTERFACE_NAME = 'oskivane_tunnel';
-export const VPN_NAME = 'OskivaneVPN';
-export const PROVIDER_ID = 'com.oskivane.vpn';
+const TUNNEL_INTERFACE_NAME = 'oskivane_tunnel';
+const VPN_NAME = 'OskivaneVPN';
+const PROVIDER_ID = 'com.oskivane.vpn';
 
 const INTERFACE_KEYS = new Set([
   'privatekey',
@@ -53,10 +52,15 @@ export function zeroTrafficReport(): Record<string, unknown> {
  * stop the same tunnel. Every configuration it hands over is cleaned first.
  */
 export class VpnEngine {
-  private readonly service: TunnelService;
+  /** Handed in (tests, benchmarks), else the one start-up installed, read at each call. */
+  private readonly _injected?: TunnelService;
 
-  constructor(service: TunnelService = tunnelService) {
-    this.service = service;
+  constructor(service?: TunnelService) {
+    this._injected = service;
+  }
+
+  private get _service(): TunnelService {
+    return this._injected ?? platformServices().tunnelService;
   }
 
   /**
@@ -103,9 +107,9 @@ export class VpnEngine {
 
   /** Prepares the service (on every connect) and starts the cleaned configuration. */
   async connect(config: string, routeTitle: string): Promise<void> {
-    await this.service.prepare(TUNNEL_INTERFACE_NAME, VPN_NAME);
+    await this._service.prepare(TUNNEL_INTERFACE_NAME, VPN_NAME);
     const cleaned = VpnEngine.sanitizeWireGuardConfig(config);
-    await this.service.start({
+    await this._service.start({
       serverAddress: VpnEngine.endpointOf(cleaned),
       config: cleaned,
       providerId: PROVIDER_ID,
@@ -114,12 +118,12 @@ export class VpnEngine {
   }
 
   async disconnect(): Promise<void> {
-    await this.service.stop();
+    await this._service.stop();
   }
 
   /** The current stage; an answer that is no stage code counts as disconnected. */
   async currentStage(): Promise<TunnelStage> {
-    return stageOfCode(await this.service.currentStage()) ?? 'disconnected';
+    return stageOfCode(await this._service.currentStage()) ?? 'disconnected';
   }
 
   /** true only while the service reports the connected stage. */
@@ -128,17 +132,17 @@ export class VpnEngine {
   }
 
   async saveConfig(config: string, routeTitle: string): Promise<void> {
-    await this.service.saveConfig(VpnEngine.sanitizeWireGuardConfig(config), routeTitle);
+    await this._service.saveConfig(VpnEngine.sanitizeWireGuardConfig(config), routeTitle);
   }
 
   /** Stage reports; a code the app does not know arrives as no connection. Errors pass on. */
   vpnStageSnapshot(): Stream<TunnelStage> {
-    return mapStream(this.service.stageEvents(), (code) => stageOfCode(code) ?? 'no_connection');
+    return mapStream(this._service.stageEvents(), (code) => stageOfCode(code) ?? 'no_connection');
   }
 
   /** Traffic reports as copies; an event that is not a map arrives as the zero report. */
   trafficSnapshot(): Stream<Record<string, unknown>> {
-    return mapStream(this.service.trafficEvents(), (event) => {
+    return mapStream(this._service.trafficEvents(), (event) => {
       const report = asObject(event);
       return report ? { ...report } : zeroTrafficReport();
     });
@@ -147,13 +151,13 @@ export class VpnEngine {
   /** true only for the service's answer true; a failure counts as not granted. */
   async checkVpnPermission(): Promise<boolean> {
     try {
-      return (await this.service.checkPermission()) === true;
+      return (await this._service.checkPermission()) === true;
     } catch {
       return false;
     }
   }
 
   async clearVpnPrefs(): Promise<void> {
-    await this.service.clearPreferences();
+    await this._service.clearPreferences();
   }
 }

@@ -1,18 +1,19 @@
+import type { ServerResponse } from 'node:http';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
-import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { palette } from '@/core/theme/app-theme';
+import { readableDateTime } from '@/core/utils/readable-date';
 import { InviteManagerScreen } from '@/features/admin/invite-manager';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { holdReply } from '@/test/held-reply';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { signedInClient } from '@/test/test-client';
-import { readableDateTime } from '@/core/utils/readable-date';
 import { currentSnack, hideSnack } from '@/ui/snack';
-import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 const copied = setStringAsync as jest.MockedFunction<typeof setStringAsync>;

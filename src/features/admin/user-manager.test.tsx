@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 import { ApiClient } from '@/core/api/api-client';
 import { palette } from '@/core/theme/app-theme';
 import { UserManagerScreen } from '@/features/admin/user-manager';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { signedInClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
-import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 let server: ScriptedServer;
 let client: ApiClient;

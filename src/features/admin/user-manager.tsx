@@ -1,24 +1,23 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton } from 'react-native-paper';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
-import { failureText } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { readCurrentUser, readUser, type UserKind, type UserRecord } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
-import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
-import { confirmRemoval } from '@/ui/confirm-removal';
+import { useRemoval } from '@/ui/confirm-removal';
 import { FitText } from '@/ui/fit-text';
 import type { IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
+import { IconBadge, LoadedList, Tag } from '@/ui/list-states';
+import { RowAction } from '@/ui/row-action';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
-import { useMounted } from '@/ui/use-mounted';
+import { useLoader } from '@/ui/use-loader';
 
-type Loaded = { users: UserRecord[] } | { error: string };
+const NO_USERS: UserRecord[] = [];
 
 const BADGES: Record<
   UserKind,
@@ -46,52 +45,25 @@ const BADGES: Record<
 
 /** The administrator's user accounts; every account but one's own can be deleted. */
 export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
-  const mounted = useMounted();
   const apiClient = client ?? ApiClient.instance;
   const peerApi = useMemo(() => new PeerApi(apiClient), [apiClient]);
   const authApi = useMemo(() => new AuthApi(apiClient), [apiClient]);
-  const [users, setUsers] = useState<UserRecord[]>([]);
   const [currentUserId, setCurrentUserId] = useState<string>();
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string>();
 
-  // Not serialised: whichever reload finishes last sets the list, and whichever last heard
-  // from "/auth/me" sets the own id, at once, before its list arrives. A "user" that is not
-  // an object fails the whole load, even when the list itself could be fetched.
+  // Whichever reload last heard from "/auth/me" sets the own id, at once, before its list
+  // arrives. A "user" that is not an object fails the whole load, even when the list itself
+  // could be fetched.
   const fetchUsers = useCallback(
-    async (onMe: (id: string | undefined) => void): Promise<Loaded | undefined> => {
-      try {
-        const me = readCurrentUser(await authApi.getCurrentUser());
-        if (!mounted()) return undefined;
-        onMe(me.id);
-        return { users: (await peerApi.getUsers()).map(readUser) };
-      } catch (e) {
-        return { error: failureText(e) };
-      }
+    async (shown: () => boolean): Promise<UserRecord[] | undefined> => {
+      const me = readCurrentUser(await authApi.getCurrentUser());
+      if (!shown()) return undefined;
+      setCurrentUserId(me.id);
+      return (await peerApi.getUsers()).map(readUser);
     },
-    [authApi, peerApi, mounted],
+    [authApi, peerApi],
   );
-
-  const show = useCallback(
-    (loaded: Loaded | undefined) => {
-      if (!loaded || !mounted()) return;
-      if ('error' in loaded) setError(loaded.error);
-      else setUsers(loaded.users);
-      setIsLoading(false);
-    },
-    [mounted],
-  );
-
-  const loadUsers = useCallback(async () => {
-    setIsLoading(true);
-    setError(undefined);
-    show(await fetchUsers(setCurrentUserId));
-  }, [fetchUsers, show]);
-
-  // The first state already reads "loading": the first load needs no reset.
-  useEffect(() => {
-    void fetchUsers((id) => setCurrentUserId(id)).then((loaded) => show(loaded));
-  }, [fetchUsers, show]);
+  const loader = useLoader(fetchUsers, NO_USERS);
+  const removeAfterAsking = useRemoval(loader.reload);
 
   const deleteUser = async (id: string, username: string) => {
     if (id === currentUserId) {
@@ -104,7 +76,7 @@ export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
       });
       return;
     }
-    await confirmRemoval({
+    await removeAfterAsking({
       dialog: {
         title: 'Delete User Account',
         message: `Permanently delete "${username}"? All associated peers, passkeys, and sessions will be revoked.`,
@@ -114,39 +86,8 @@ export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
       },
       remove: () => peerApi.deleteUser(id),
       failurePrefix: 'Failed to delete user',
-      mounted,
-      onRemoved: () => void loadUsers(),
     });
   };
-
-  let body;
-  if (isLoading) {
-    body = <LoadingView />;
-  } else if (error !== undefined) {
-    body = <ErrorView error={error} onRetry={loadUsers} />;
-  } else {
-    body = (
-      <FlatList
-        testID="user-list"
-        data={users}
-        extraData={currentUserId}
-        keyExtractor={(_, index) => String(index)}
-        ItemSeparatorComponent={Divider}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={loadUsers} colors={[palette.brandGreen]} />
-        }
-        contentContainerStyle={styles.grow}
-        ListEmptyComponent={<EmptyView text="No users found." />}
-        renderItem={({ item }) => (
-          <UserRow
-            user={item}
-            isOwn={item.id === currentUserId}
-            onDelete={() => void deleteUser(item.id, item.username)}
-          />
-        )}
-      />
-    );
-  }
 
   return (
     <Screen>
@@ -154,9 +95,24 @@ export function UserManagerScreen({ client }: { client?: ApiClient } = {}) {
         title="Manage Users"
         back
         backTo="/settings"
-        actions={<RefreshAction onPress={() => void loadUsers()} />}
+        actions={<RefreshAction onPress={() => void loader.reload()} />}
       />
-      <View style={styles.fill}>{body}</View>
+      <View style={styles.fill}>
+        <LoadedList
+          loader={loader}
+          data={loader.items}
+          extraData={currentUserId}
+          testID="user-list"
+          emptyText="No users found."
+          renderItem={(item) => (
+            <UserRow
+              user={item}
+              isOwn={item.id === currentUserId}
+              onDelete={() => void deleteUser(item.id, item.username)}
+            />
+          )}
+        />
+      </View>
     </Screen>
   );
 }
@@ -195,12 +151,11 @@ function UserRow({
       descriptionStyle={styles.subtitle}
       right={(props) =>
         isOwn ? null : (
-          <IconButton
+          <RowAction
             style={props.style}
+            label="Delete user"
             icon="delete-outline"
-            size={20}
-            iconColor={palette.error}
-            accessibilityLabel="Delete user"
+            color={palette.error}
             testID={`delete-user-${user.id}`}
             onPress={onDelete}
           />
@@ -212,7 +167,6 @@ function UserRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flexGrow: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flexShrink: 1, fontWeight: '700', fontSize: 16, color: palette.text },
   you: { color: palette.brandGreen, fontSize: 12, fontWeight: '700' },

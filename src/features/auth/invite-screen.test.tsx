@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
-
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
 import { PasskeyManager } from '@/core/auth/passkey-manager';
@@ -17,6 +15,7 @@ import { SoftPasskeys } from '@/test/soft-passkeys';
 import { testClient } from '@/test/test-client';
 
 import { InviteScreen } from './invite-screen';
+import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
 const INVITE_OPTIONS = {
   inviteUserId: 'u-1',

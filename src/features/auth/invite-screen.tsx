@@ -3,20 +3,20 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
-import { failureText } from '@/core/api/http-failure';
 import { getErrorMessage } from '@/core/auth/error-message';
 import { readEnrolmentResult } from '@/core/auth/passkey-json';
 import { go } from '@/core/navigation';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
 import { palette, tint, withOpacity } from '@/core/theme/app-theme';
 import { debugLog } from '@/core/utils/debug-log';
+import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
+import { Logo } from '@/ui/logo';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
-import { Logo } from '@/ui/logo';
 
 import { extractInviteToken } from './invite-token';
 import { LinkButton } from './link-button';

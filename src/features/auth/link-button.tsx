@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { go } from '@/core/navigation';
+import { go, type RoutePath } from '@/core/navigation';
 import { palette } from '@/core/theme/app-theme';
 
 /**
@@ -15,7 +15,7 @@ export function LinkButton({
   style,
 }: {
   label: string;
-  to: string;
+  to: RoutePath;
   color?: string;
   testID: string;
   style?: StyleProp<ViewStyle>;

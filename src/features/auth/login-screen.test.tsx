@@ -1,7 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
-
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
 import {
@@ -21,6 +19,7 @@ import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
 import { LoginScreen } from './login-screen';
+import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
 const SIGN_IN_OPTIONS = {
   challengeId: 'ch-1',

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { failureText, isHttpFailure } from '@/core/api/http-failure';
+import { isHttpFailure } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { readProvisioning } from '@/core/api/records';
 import { getErrorMessage } from '@/core/auth/error-message';
@@ -10,13 +10,14 @@ import { go } from '@/core/navigation';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
 import { palette } from '@/core/theme/app-theme';
 import { debugLog } from '@/core/utils/debug-log';
+import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
+import { Logo } from '@/ui/logo';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
-import { Logo } from '@/ui/logo';
 
 import { LinkButton } from './link-button';
 import {

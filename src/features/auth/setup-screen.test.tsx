@@ -10,8 +10,8 @@ import { holdReply } from '@/test/held-reply';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { testClient } from '@/test/test-client';
-import { currentSnack } from '@/ui/snack';
 import { Icon } from '@/ui/icons/icon';
+import { currentSnack } from '@/ui/snack';
 
 import { SetupScreen } from './setup-screen';
 

@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
-import { failureText } from '@/core/api/http-failure';
 import { defaultServerUrl } from '@/core/config/built-in-settings';
 import { go } from '@/core/navigation';
 import { palette } from '@/core/theme/app-theme';
+import { failureText } from '@/core/utils/failure-text';
 import { firstPresent, type JsonObject, TypeFailure } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { AppBar } from '@/ui/app-bar';

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 
-import { failureText } from '@/core/api/http-failure';
 import { go } from '@/core/navigation';
 import { StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
 import { debugLog } from '@/core/utils/debug-log';
+import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
 
 import { historyArrival, type HistoryArrival } from './history-arrival';

@@ -1,5 +1,5 @@
 import { SimulatedDevice } from '@/core/platform/simulated-device';
-import type { TunnelStage } from '@/core/vpn/tunnel-service';
+import type { TunnelStage } from '@/core/platform/tunnel-service';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 
 import { ensureDisconnected, ensureVpnDisconnected } from './tunnel-guard';

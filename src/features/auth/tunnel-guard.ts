@@ -1,5 +1,5 @@
-import { failureText } from '@/core/api/http-failure';
 import { debugLog } from '@/core/utils/debug-log';
+import { failureText } from '@/core/utils/failure-text';
 import type { VpnEngine } from '@/core/vpn/vpn-engine';
 
 // A tunnel left running from an earlier sign-in would carry the sign-in requests through a

@@ -5,12 +5,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '@/core/api/api-client';
 import { palette } from '@/core/theme/app-theme';
 import { DevicesScreen } from '@/features/devices/devices-screen';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { holdReply } from '@/test/held-reply';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { signedInClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
-import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 let server: ScriptedServer;
 let client: ApiClient;

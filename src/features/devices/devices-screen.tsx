@@ -1,74 +1,51 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Divider, IconButton } from 'react-native-paper';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Avatar } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
-import { failureText } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
 import { type PasskeyRecord, type PeerRecord, readPasskey, readPeer } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
-import { EmptyView, ErrorView, LoadingView } from '@/ui/list-states';
-import { confirmRemoval } from '@/ui/confirm-removal';
+import { useRemoval } from '@/ui/confirm-removal';
 import { Icon, type IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
+import { LoadedList } from '@/ui/list-states';
+import { RowAction } from '@/ui/row-action';
 import { Screen } from '@/ui/screen';
-import { useMounted } from '@/ui/use-mounted';
+import { useLoader } from '@/ui/use-loader';
 
 type Tab = 'peers' | 'passkeys';
-type Loaded = { peers: PeerRecord[]; passkeys: PasskeyRecord[] } | { error: string };
+interface DeviceLists {
+  peers: PeerRecord[];
+  passkeys: PasskeyRecord[];
+}
+const NO_DEVICES: DeviceLists = { peers: [], passkeys: [] };
 
 /** The service's VPN peers and passkeys, each removable after a confirmation. */
 export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
-  const mounted = useMounted();
   const peerApi = useMemo(() => new PeerApi(client ?? ApiClient.instance), [client]);
   const [tab, setTab] = useState<Tab>('peers');
-  const [peers, setPeers] = useState<PeerRecord[]>([]);
-  const [passkeys, setPasskeys] = useState<PasskeyRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string>();
 
   // Reloads are not serialised: whichever finishes last sets both lists. A failure keeps the
   // lists held before, so the tab counts go on counting them.
-  const fetchData = useCallback(async (): Promise<Loaded | undefined> => {
-    try {
+  const fetchData = useCallback(
+    async (shown: () => boolean): Promise<DeviceLists | undefined> => {
       const peerList = await peerApi.getPeers();
       // Closed meanwhile: the passkeys are not asked for at all.
-      if (!mounted()) return undefined;
+      if (!shown()) return undefined;
       const passkeyList = await peerApi.getPasskeys();
       return { peers: peerList.map(readPeer), passkeys: passkeyList.map(readPasskey) };
-    } catch (e) {
-      return { error: failureText(e) };
-    }
-  }, [peerApi, mounted]);
-
-  const show = useCallback(
-    (loaded: Loaded | undefined) => {
-      if (!loaded || !mounted()) return;
-      if ('error' in loaded) {
-        setError(loaded.error);
-      } else {
-        setPeers(loaded.peers);
-        setPasskeys(loaded.passkeys);
-      }
-      setIsLoading(false);
     },
-    [mounted],
+    [peerApi],
   );
-
-  const loadData = useCallback(async () => {
-    setIsLoading(true);
-    setError(undefined);
-    show(await fetchData());
-  }, [fetchData, show]);
-
-  // The first state already reads "loading": the first load needs no reset.
-  useEffect(() => {
-    void fetchData().then((loaded) => show(loaded));
-  }, [fetchData, show]);
+  const loader = useLoader(fetchData, NO_DEVICES);
+  const removeAfterAsking = useRemoval(loader.reload);
+  const loadData = loader.reload;
+  const { peers, passkeys } = loader.items;
 
   const deletePeer = (id: string, deviceName: string) =>
-    confirmRemoval({
+    removeAfterAsking({
       dialog: {
         title: 'Delete Device Peer',
         message: `Remove "${deviceName}" from the VPN mesh? It will immediately lose access.`,
@@ -79,12 +56,10 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
       },
       remove: () => peerApi.deletePeer(id),
       failurePrefix: 'Failed to delete peer',
-      mounted,
-      onRemoved: () => void loadData(),
     });
 
   const deletePasskey = (id: string, deviceName: string) =>
-    confirmRemoval({
+    removeAfterAsking({
       dialog: {
         title: 'Revoke Passkey',
         message: `Revoke passkey "${deviceName}"? You won't be able to sign in with it anymore.`,
@@ -95,30 +70,16 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
       },
       remove: () => peerApi.deletePasskey(id),
       failurePrefix: 'Failed to revoke passkey',
-      mounted,
-      onRemoved: () => void loadData(),
     });
 
-  const refresh = (
-    <RefreshControl refreshing={false} onRefresh={loadData} colors={[palette.brandGreen]} />
-  );
-
-  let body;
-  if (isLoading) {
-    body = <LoadingView />;
-  } else if (error !== undefined) {
-    body = <ErrorView error={error} onRetry={loadData} />;
-  } else if (tab === 'peers') {
-    body = (
-      <FlatList
-        testID="peer-list"
+  const body =
+    tab === 'peers' ? (
+      <LoadedList
+        loader={loader}
         data={peers}
-        keyExtractor={(_, index) => String(index)}
-        ItemSeparatorComponent={Divider}
-        refreshControl={refresh}
-        contentContainerStyle={styles.grow}
-        ListEmptyComponent={<EmptyView text="No VPN peers provisioned yet." />}
-        renderItem={({ item }) => (
+        testID="peer-list"
+        emptyText="No VPN peers provisioned yet."
+        renderItem={(item) => (
           <DeviceRow
             testID={`peer-row-${item.id}`}
             title={item.deviceName}
@@ -133,18 +94,13 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
           />
         )}
       />
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="passkey-list"
+    ) : (
+      <LoadedList
+        loader={loader}
         data={passkeys}
-        keyExtractor={(_, index) => String(index)}
-        ItemSeparatorComponent={Divider}
-        refreshControl={refresh}
-        contentContainerStyle={styles.grow}
-        ListEmptyComponent={<EmptyView text="No passkeys registered yet." />}
-        renderItem={({ item }) => (
+        testID="passkey-list"
+        emptyText="No passkeys registered yet."
+        renderItem={(item) => (
           <DeviceRow
             testID={`passkey-row-${item.id}`}
             title={item.deviceName}
@@ -159,7 +115,6 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
         )}
       />
     );
-  }
 
   return (
     <Screen>
@@ -234,12 +189,11 @@ function DeviceRow({
         />
       )}
       right={(props) => (
-        <IconButton
+        <RowAction
           style={props.style}
+          label={deleteLabel}
           icon="delete-outline"
-          size={20}
-          iconColor={palette.error}
-          accessibilityLabel={deleteLabel}
+          color={palette.error}
           testID={deleteTestID}
           onPress={onDelete}
         />
@@ -281,7 +235,6 @@ function TabButton({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flexGrow: 1 },
   title: { fontWeight: '700', color: palette.text },
   subtitle: { color: palette.muted, fontSize: 12 },
   tabs: {

@@ -9,10 +9,10 @@ import type { UpdateInfo } from '@/core/update/update-info';
 import { AppBar } from '@/ui/app-bar';
 import { FitText } from '@/ui/fit-text';
 import { Icon } from '@/ui/icon';
+import { Logo } from '@/ui/logo';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
-import { Logo } from '@/ui/logo';
 
 import { AndroidAutoPill } from './components/android-auto-pill';
 import { ConnectOrb } from './components/connect-orb';

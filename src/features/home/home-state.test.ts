@@ -1,4 +1,4 @@
-import { connectionStateText, formatRouteTitle, HomeState, VpnConnectionState } from './home-state';
+import { connectionStateText, HomeState, VpnConnectionState } from './home-state';
 
 describe('HomeState.copyWith', () => {
   const base = new HomeState().copyWith({
@@ -58,33 +58,5 @@ describe('HomeState.copyWith', () => {
     expect(connectionStateText(VpnConnectionState.connecting)).toBe(
       'VpnConnectionState.connecting',
     );
-  });
-});
-
-describe('formatRouteTitle', () => {
-  const nodes = [
-    { id: 'us-ny', country_name: 'United States', city: 'New York' },
-    { id: 'us', country_name: 'United States' },
-    { id: 'usa', hostname: 'usa.exit', country: 'USA', city: 'Dallas' },
-    { id: 'blank', country_name: '', city: '' },
-    { id: 'de', country_name: 'Germany', city: 'Berlin' },
-  ];
-
-  it.each([
-    ['direct', undefined, undefined, undefined, 'VPS London'],
-    ['home', undefined, undefined, undefined, 'Device Internet'],
-    ['home_only', undefined, undefined, undefined, 'Device Internet'],
-    ['us-ny', undefined, undefined, undefined, 'New York, US'],
-    ['us', undefined, undefined, undefined, 'United States'],
-    ['usa.exit', undefined, undefined, undefined, 'Dallas, US'],
-    ['blank', undefined, 'Lyon', 'France', 'Global Exit'],
-    ['surfshark', undefined, undefined, 'Germany', 'Germany'],
-    ['surfshark', undefined, 'Munich', 'Germany', 'Munich, Germany'],
-    ['surfshark', undefined, 'Munich', '', 'Munich'],
-    ['surfshark', undefined, undefined, undefined, 'Global Exit'],
-    ['direct', 'de', undefined, undefined, 'Berlin, Germany'],
-    ['de', 'home_only', undefined, undefined, 'Device Internet'],
-  ])('%s (override %s, city %s, country %s) is %s', (exit, override, city, country, title) => {
-    expect(formatRouteTitle(exit, nodes, override, city, country)).toBe(title);
   });
 });

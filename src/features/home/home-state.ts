@@ -1,7 +1,5 @@
-import { findExitNode } from '@/core/api/records';
 import type { UpdateInfo } from '@/core/update/update-info';
 import type { JsonObject } from '@/core/utils/json';
-import { isPresent } from '@/core/utils/json';
 
 /** The tunnel's status as the screens show it. */
 export enum VpnConnectionState {
@@ -136,34 +134,4 @@ export class HomeState implements HomeStateFields {
       updateInfo: pick('updateInfo'),
     });
   }
-}
-
-/** "US" for the two spellings of the United States the server uses. */
-export function shortCountry(country: string): string {
-  return country === 'United States' || country === 'USA' ? 'US' : country;
-}
-
-/**
- * The short label of a route handed to the tunnel service with every configuration, e.g.
- * "VPS London" or "New York, US". A node that is found supplies country and city even when they
- * are empty; only a route that matches no node falls back to the remembered country and city.
- */
-export function formatRouteTitle(
-  currentExit: string,
-  exitNodes: readonly JsonObject[],
-  exitOverride?: string,
-  selectedCity?: string,
-  selectedCountry?: string,
-): string {
-  const key = exitOverride ?? currentExit;
-  if (isHomeExit(key)) return 'Device Internet';
-  if (key === ExitRoute.direct) return 'VPS London';
-  const node = findExitNode(exitNodes, key);
-  const country = node ? (node.country ?? '') : isPresent(selectedCountry) ? selectedCountry : '';
-  const city = node ? (node.city ?? '') : isPresent(selectedCity) ? selectedCity : '';
-  const short = shortCountry(country);
-  if (city && short) return `${city}, ${short}`;
-  if (city) return city;
-  if (country) return country;
-  return 'Global Exit';
 }

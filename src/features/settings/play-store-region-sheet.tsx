@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '@/core/api/http-failure';
 import type { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { palette, tint, withOpacity } from '@/core/theme/app-theme';
 import { debugLog } from '@/core/utils/debug-log';
+import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
 import { ExitRoute, type HomeState, VpnConnectionState } from '@/features/home/home-state';
 import { Icon } from '@/ui/icon';
@@ -19,7 +19,7 @@ export type StoreLauncher = Pick<DeviceBridge, 'launchPlayStore' | 'openPlayStor
  * The storefront country the helper talks about. It follows the remembered global exit's
  * country even when the route in force is no longer a global exit.
  */
-export function regionLabel(state: HomeState): string {
+function regionLabel(state: HomeState): string {
   if (isPresent(state.selectedCountry)) return `🌍 ${state.selectedCountry} (Global VPN)`;
   return state.currentExit === ExitRoute.direct ? '⚡ Direct (London)' : '📱 Device Internet';
 }

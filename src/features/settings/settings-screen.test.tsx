@@ -13,6 +13,7 @@ import { UpdateService } from '@/core/update/update-service';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { homeProvider } from '@/features/home/home-provider';
 import { type HomeStateChanges, VpnConnectionState } from '@/features/home/home-state';
+import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { eventually } from '@/test/eventually';
 import {
   CONFIG,
@@ -24,7 +25,6 @@ import { NodeUpdateFiles } from '@/test/node-update-files';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
-import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 
 import { SettingsScreen } from './settings-screen';
 
@@ -299,109 +299,17 @@ describe('Google Play region helper', () => {
 });
 
 describe('logout', () => {
-  const signedIn = {
-    jwt: 'session-token',
-    device_peer_id: 'p1',
-    device_config_p1: CONFIG,
-    last_selected_exit: 'fr-par',
-    last_selected_country: 'France',
-    last_selected_city: 'Paris',
-    last_selected_global_exit_id: 'fr-par',
-    is_autopilot_enabled: 'true',
-  };
-  const deletedKeys = [
-    'jwt',
-    'device_peer_id',
-    'last_selected_exit',
-    'last_selected_country',
-    'last_selected_city',
-    'is_autopilot_enabled',
-  ];
-
-  it.each<[string, Record<string, string>, string[], string, string[]]>([
-    [
-      'with a stored peer',
-      signedIn,
-      [...deletedKeys, 'device_config_p1'],
-      'screen:login',
-      ['last_selected_global_exit_id', 'server_url'],
-    ],
-    [
-      'without a stored peer',
-      { ...signedIn, device_peer_id: '' },
-      deletedKeys,
-      'screen:login',
-      ['device_config_p1', 'last_selected_global_exit_id', 'server_url'],
-    ],
-    [
-      'without a stored server URL',
-      { ...signedIn, server_url: '' },
-      [...deletedKeys, 'device_config_p1'],
-      'screen:setup',
-      ['last_selected_global_exit_id'],
-    ],
-  ])('%s: host, tunnel, then the store, in order', async (_, stored, deletions, target, kept) => {
-    await open({ stored });
-    await settle();
-    h.device.calls.splice(0);
-    h.storage.log.splice(0);
-
+  // The sequence itself is sign-out.test.ts's; here, that the row runs it and then leads on.
+  it.each([
+    ['with a stored server URL', {}, 'screen:login'],
+    ['without one', { server_url: '' }, 'screen:setup'],
+  ])('%s it signs out and replaces the screen', async (_, stored, target) => {
+    await open({ stored: { device_peer_id: 'p1', device_config_p1: CONFIG, ...stored } });
     fireEvent.press(screen.getByTestId('logout-row'));
     await eventually(() => screen.getByText(target));
-
-    expect(hostCalls('setAutoPilot', 'setManualDisconnect', 'stop', 'clearPreferences')).toEqual([
-      ['setAutoPilot', false],
-      ['setManualDisconnect', true],
-      ['setManualDisconnect', { manual: true }],
-      ['stop', undefined],
-      ['stop', undefined],
-      ['clearPreferences', undefined],
-    ]);
-    expect(h.storage.log).toEqual(deletions.map((key) => `delete ${key}`));
-    const left = Object.entries(h.storage.snapshot()).filter(([, value]) => value !== '');
-    expect(left.map(([key]) => key).sort()).toEqual(kept);
-    expect(h.notifier.state.isAutoPilot).toBe(false);
-    expect(h.notifier.state.connectionState).toBe(VpnConnectionState.disconnected);
-  });
-
-  it.each<[string, (harness: HomeHarness) => void]>([
-    ['ends the session', (x) => x.server.reply('POST /auth/logout', 200, { ok: true })],
-    ['has no such endpoint', () => undefined], // the scripted server answers 404
-    ['fails', (x) => x.server.reply('POST /auth/logout', 500, { error: 'boom' })],
-    ['cuts the connection', (x) => x.server.drop('POST /auth/logout')],
-    ['never answers', (x) => x.server.hang('POST /auth/logout')],
-  ])(
-    'asks the server to end the session with the stored token; when it %s, sign-out goes on',
-    async (_, script) => {
-      await open({ stored: signedIn, arrange: script });
-      fireEvent.press(screen.getByTestId('logout-row'));
-      await eventually(() => screen.getByText('screen:login'));
-      const calls = h.server.requests.filter(
-        (r) => r.method === 'POST' && r.url === '/auth/logout',
-      );
-      expect(calls.map((r) => [r.headers.authorization, r.body])).toEqual([
-        ['Bearer session-token', ''],
-      ]);
-      expect(h.storage.values.has('jwt')).toBe(false);
-      expect(h.storage.values.has('device_config_p1')).toBe(false);
-    },
-  );
-
-  it('goes on past every failing host and tunnel step', async () => {
-    await open({ stored: signedIn });
-    for (const method of [
-      'setAutoPilot',
-      'setManualDisconnect',
-      'stop',
-      'stop',
-      'clearPreferences',
-    ]) {
-      h.device.failNext(method);
-    }
-    fireEvent.press(screen.getByTestId('logout-row'));
-    await eventually(() => screen.getByText('screen:login'));
     expect(h.storage.values.has('jwt')).toBe(false);
     expect(h.storage.values.has('device_config_p1')).toBe(false);
+    expect(h.notifier.state.connectionState).toBe(VpnConnectionState.disconnected);
   });
 });
 

@@ -5,36 +5,28 @@ import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
-import { failureText } from '@/core/api/http-failure';
 import { go, push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
-import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
+import { StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
-import { palette, tint } from '@/core/theme/app-theme';
-import type { UpdateInfo } from '@/core/update/update-info';
-import { debugLog } from '@/core/utils/debug-log';
+import { palette } from '@/core/theme/app-theme';
+import { quietly } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { UpdateProgress } from '@/features/home/components/update-bottom-sheet';
-import {
-  INSTALLER_HINT,
-  installButtonLabel,
-  type UpdateActions,
-  type UpdateDownload,
-  useUpdateDownload,
-} from '@/features/home/components/use-update-download';
 import { useHomeNotifier, useHomeState } from '@/features/home/home-provider';
+import { type UpdateActions, useUpdateDownload } from '@/features/update/use-update-download';
 import { AppBar } from '@/ui/app-bar';
-import { FitText } from '@/ui/fit-text';
 import { Icon, type IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
-import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
 import { useMounted } from '@/ui/use-mounted';
 
 import { showPlayStoreRegionModal } from './play-store-region-sheet';
+import { signOut } from './sign-out';
+import { UpdateCard } from './update-card';
+import { useUpdateCheck } from './use-update-check';
 
-export type SettingsBridge = Pick<
+type SettingsBridge = Pick<
   DeviceBridge,
   | 'installedLabels'
   | 'requestIgnoreBatteryOptimizations'
@@ -56,36 +48,8 @@ export interface SettingsScreenProps {
   authApi?: Pick<AuthApi, 'logout'>;
 }
 
-/** Store keys sign-out deletes, in this order. "server_url" and the global exit stay. */
-const SIGN_OUT_KEYS = [
-  StoreKeys.jwt,
-  StoreKeys.devicePeerId,
-  StoreKeys.lastSelectedExit,
-  StoreKeys.lastSelectedCountry,
-  StoreKeys.lastSelectedCity,
-  StoreKeys.isAutopilotEnabled,
-] as const;
-
 function newEngine(): VpnEngine {
   return new VpnEngine();
-}
-
-/** One step of sign-out: a failure is logged and the sequence goes on. */
-async function quietly(step: string, run: () => unknown): Promise<void> {
-  try {
-    await run();
-  } catch (e) {
-    debugLog(`${step} error: ${failureText(e)}`);
-  }
-}
-
-async function readQuietly(store: SecureStore, key: string): Promise<string | undefined> {
-  try {
-    return await store.read(key);
-  } catch (e) {
-    debugLog(`Reading ${key} error: ${failureText(e)}`);
-    return undefined;
-  }
 }
 
 function RowIcon({ name, color = palette.muted }: { name: IconName; color?: string }) {
@@ -115,24 +79,19 @@ export function SettingsScreen({
   const mounted = useMounted();
   const store = storage ?? ApiClient.instance.storage;
   const download = useUpdateDownload(updateService);
-  const { service, setErrorText } = download;
 
   const [serverUrl, setServerUrl] = useState<string>();
   const [bypassLabels, setBypassLabels] = useState<string[]>([]);
-  // The screen's own update check starts with its first render.
-  const [checking, setChecking] = useState(true);
-  const [knownInfo, setKnownInfo] = useState<UpdateInfo | undefined>(
-    () => notifier.state.updateInfo,
-  );
-
   // The stored server URL can only change on another screen (setup), which would stand over
   // this one: it is read when the screen comes into view, first or again, not on every render.
   useFocusEffect(
     useCallback(() => {
       let current = true;
-      void readQuietly(store, StoreKeys.serverUrl).then((url) => {
-        if (current && mounted()) setServerUrl(isPresent(url) ? url : undefined);
-      });
+      void quietly(`Reading ${StoreKeys.serverUrl}`, () => store.read(StoreKeys.serverUrl)).then(
+        (url) => {
+          if (current && mounted()) setServerUrl(isPresent(url) ? url : undefined);
+        },
+      );
       return () => {
         current = false;
       };
@@ -141,67 +100,22 @@ export function SettingsScreen({
 
   // Asked once; a failure or no answer leaves the row out.
   useEffect(() => {
-    void bridge.installedLabels().then(
-      (labels) => {
-        if (mounted()) setBypassLabels(Object.values(labels));
-      },
-      (e: unknown) => debugLog(`Installed labels error: ${failureText(e)}`),
-    );
+    void quietly('Installed labels', () => bridge.installedLabels()).then((labels) => {
+      if (labels && mounted()) setBypassLabels(Object.values(labels));
+    });
   }, [bridge, mounted]);
 
-  const runUpdateCheck = useCallback(
-    () =>
-      service()
-        .checkForUpdate()
-        .then(
-          (info) => {
-            if (!mounted()) return;
-            // The home screen's badge follows this check too.
-            notifier.setUpdateInfo(info);
-            setKnownInfo(info);
-            setChecking(false);
-          },
-          (e: unknown) => {
-            if (!mounted()) return;
-            setErrorText(failureText(e));
-            setChecking(false);
-          },
-        ),
-    [service, setErrorText, mounted, notifier],
-  );
-
-  // Started at set-up without waiting; the "Check for Updates" button runs it again.
-  useEffect(() => {
-    void runUpdateCheck();
-  }, [runUpdateCheck]);
-
-  const checkForUpdateSilently = () => {
-    setChecking(true);
-    setErrorText(undefined);
-    void runUpdateCheck();
-  };
+  const { checking, knownInfo, checkForUpdateSilently } = useUpdateCheck(notifier, download);
 
   const logout = async () => {
-    await quietly('Logout setAutoPilot', () => bridge.setAutoPilot(false, { bare: true }));
-    await quietly('Logout setManualDisconnect', () =>
-      bridge.setManualDisconnect(true, { bare: true }),
-    );
-    await quietly('Logout auto-pilot', () => notifier.setAutoPilot(false));
-    await quietly('Logout disconnect', () => notifier.disconnect());
-    // Whatever the home controller's engine did, the tunnel stops and forgets its settings.
-    await quietly('Logout tunnel stop', () => createEngine().disconnect());
-    await quietly('Logout tunnel preferences', () => createEngine().clearVpnPrefs());
-    // The server forgets the session while the token is still stored to send. Best effort:
-    // a server without the endpoint (404), an error or no connection changes nothing here.
-    await quietly('Logout server session', () => (authApi ?? new AuthApi()).logout());
-
-    const peerId = await readQuietly(store, StoreKeys.devicePeerId);
-    const keys: string[] = [...SIGN_OUT_KEYS];
-    if (isPresent(peerId)) keys.push(deviceConfigKey(peerId));
-    for (const key of keys) await quietly(`Logout delete ${key}`, () => store.delete(key));
-
-    const url = await readQuietly(store, StoreKeys.serverUrl);
-    if (mounted()) go(isPresent(url) ? '/login' : '/setup');
+    const target = await signOut({
+      bridge,
+      notifier,
+      createEngine,
+      authApi: authApi ?? new AuthApi(),
+      storage: store,
+    });
+    if (mounted()) go(target);
   };
 
   const requestBatteryExemption = () =>
@@ -346,42 +260,6 @@ export function SettingsScreen({
   );
 }
 
-/** The available update, its notes, and the download that the screen runs for it. */
-function UpdateCard({ info, download }: { info: UpdateInfo; download: UpdateDownload }) {
-  return (
-    <View style={styles.card} testID="update-card">
-      <View style={styles.cardTitleRow}>
-        <Icon name="update" size={20} color={palette.brandGreen} />
-        <FitText style={styles.cardTitle}>{`Update Available: v${info.latestVersion}`}</FitText>
-        {info.sizeText ? <Text style={styles.cardSize}>{info.sizeText}</Text> : null}
-      </View>
-      {info.notes ? <Text style={styles.cardNotes}>{info.notes}</Text> : null}
-      {download.downloading ? (
-        <UpdateProgress
-          progress={download.progress}
-          statusText={download.statusText}
-          testID="update-card-progress"
-        />
-      ) : (
-        <>
-          {download.installerOpened ? (
-            <Text style={styles.cardHint} testID="installerOpenedHint">
-              {INSTALLER_HINT}
-            </Text>
-          ) : null}
-          <PrimaryButton
-            label={installButtonLabel(info, download.installerOpened)}
-            onPress={() => void download.startUpdateDownload(info)}
-            height={40}
-            style={styles.cardButton}
-            testID="update-card-install-button"
-          />
-        </>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { paddingBottom: 32 },
   // Rows start their icons where the section headings start their text, 16 from the edge.
@@ -399,24 +277,6 @@ const styles = StyleSheet.create({
     borderColor: palette.outline,
   },
   versionChipText: { fontSize: 11, fontWeight: '600', color: palette.text },
-  card: {
-    marginHorizontal: 16,
-    marginTop: 4,
-    marginBottom: 8,
-    padding: 14,
-    gap: 10,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.brandGreen,
-    // Faint, so that the green title and the blue size on it keep as much contrast as they can.
-    backgroundColor: tint(palette.brandGreen, 0.05),
-  },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: palette.brandGreen },
-  cardSize: { fontSize: 12, fontWeight: '700', color: palette.blue },
-  cardNotes: { fontSize: 13, lineHeight: 19, color: palette.text },
-  cardHint: { fontSize: 13, lineHeight: 19, color: palette.brandGreenDark },
-  cardButton: { alignSelf: 'stretch' },
   errorText: { marginHorizontal: 16, marginVertical: 6, fontSize: 13, color: palette.error },
   logoutDivider: { marginTop: 8 },
   logout: { color: palette.error, fontWeight: '600' },

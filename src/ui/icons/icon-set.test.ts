@@ -2,10 +2,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { cmapCodepoints, FONT_FILE, iconNames, sourceGlyphs } from '../../../scripts/icon-font';
-
 import { GLYPHS } from './glyphs';
 import { APP_ICONS, PAPER_ICONS } from './icon-names';
+import { cmapCodepoints, FONT_FILE, iconNames, sourceGlyphs } from '../../../scripts/icon-font';
 
 // The icon font holds only the glyphs in use: these check that nothing the app or Paper draws
 // is missing from it (a missing glyph shows as an empty box) and that it carries nothing else.

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
 import { StyleSheet } from 'react-native';
 
 import { palette } from '@/core/theme/app-theme';
@@ -8,8 +7,8 @@ import { CONFIG, type HomeHarness } from '@/test/home-harness';
 import { closeHomePart, renderHomePart, setHomeState } from '@/test/home-render';
 import { currentSnack } from '@/ui/snack';
 
+import { mixColours } from './colour-animations';
 import { ConnectOrb, orbGlow } from './connect-orb';
-import { mixColours } from './look';
 
 let h: HomeHarness;
 afterEach(() => closeHomePart(h));

@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { palette, withOpacity } from '@/core/theme/app-theme';
 import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
 import { VpnConnectionState } from '@/features/home/home-state';
+import { type RouteKind, routeKind } from '@/features/home/route-labels';
 import { Icon } from '@/ui/icon';
 import { hideSnack, showSnack } from '@/ui/snack';
 
@@ -12,11 +13,9 @@ import {
   FadingIcon,
   glow,
   mix,
-  type RouteKind,
-  routeKind,
   useColorTransition,
   useLookProgress,
-} from './look';
+} from './colour-animations';
 
 const ROUTE_ACCENTS: Record<RouteKind, string> = {
   home: palette.sky,

@@ -15,9 +15,8 @@ import { readExitNode } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { ExitRoute } from '@/features/home/home-state';
-import { Icon } from '@/ui/icon';
-
-import { type IconName, ROUTE_ICONS } from './look';
+import { ROUTE_ICONS } from '@/features/home/route-labels';
+import { Icon, type IconName } from '@/ui/icon';
 
 /** One global exit as the picker lists it, read once per opening. */
 export interface ExitRow {

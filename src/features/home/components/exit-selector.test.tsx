@@ -5,43 +5,7 @@ import type { HomeHarness } from '@/test/home-harness';
 import { closeHomePart, renderHomePart, setHomeState } from '@/test/home-render';
 import { currentSnack } from '@/ui/snack';
 
-import { ExitSelectorChips, getSurfsharkChipLabel } from './exit-selector';
-
-interface Remembered {
-  country?: string;
-  city?: string;
-}
-
-describe('global chip label', () => {
-  const nodes = [
-    { id: 'fr-par', hostname: 'fr-par.exit', country_name: 'France', city: 'Paris' },
-    { id: 'us-nyc', country_name: 'United States', city: 'New York' },
-    { id: 'us-any', country: 'USA' },
-    { id: 'ca-any', country: 'Canada', country_name: null },
-    { id: 'xx-emp', country_name: '', city: 'Nowhere' },
-    { id: 'it-rom', country_name: 'Italy', city: '' },
-  ];
-  it.each<[string, Remembered, string]>([
-    ['surfshark', {}, 'Global Exit (VPN)'],
-    ['surfshark', { country: 'Germany' }, 'Germany (VPN)'],
-    ['surfshark', { country: 'Germany', city: 'Berlin' }, 'Berlin, Germany (VPN)'],
-    ['surfshark', { city: 'Berlin' }, 'Global Exit (VPN)'],
-    ['fr-par', {}, 'Paris, France (VPN)'],
-    ['fr-par.exit', { country: 'Spain', city: 'Madrid' }, 'Paris, France (VPN)'],
-    ['us-nyc', {}, 'New York, US (VPN)'],
-    ['us-any', {}, 'US (VPN)'],
-    ['ca-any', {}, 'Canada (VPN)'],
-    // An empty country falls back to the remembered one; without one the city is not shown.
-    ['xx-emp', { country: 'Spain' }, 'Nowhere, Spain (VPN)'],
-    ['xx-emp', {}, 'Global Exit (VPN)'],
-    ['it-rom', { city: 'Milan' }, 'Milan, Italy (VPN)'],
-    // While a fixed route is on, the chip keeps the remembered exit.
-    ['direct', { country: 'France', city: 'Paris' }, 'Paris, France (VPN)'],
-    ['home_only', {}, 'Global Exit (VPN)'],
-  ])('%p with remembered %p reads %p', (exit, remembered, label) => {
-    expect(getSurfsharkChipLabel(exit, nodes, remembered.country, remembered.city)).toBe(label);
-  });
-});
+import { ExitSelectorChips } from './exit-selector';
 
 describe('chips', () => {
   let h: HomeHarness;

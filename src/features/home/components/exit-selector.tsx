@@ -1,38 +1,16 @@
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { findExitNode } from '@/core/api/records';
 import { palette } from '@/core/theme/app-theme';
-import type { JsonObject } from '@/core/utils/json';
 import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
-import { ExitRoute, type HomeState, shortCountry } from '@/features/home/home-state';
+import { ExitRoute, type HomeState } from '@/features/home/home-state';
+import { getSurfsharkChipLabel, ROUTE_ICONS, routeKind } from '@/features/home/route-labels';
 import { FitText } from '@/ui/fit-text';
-import { Icon } from '@/ui/icon';
+import { Icon, type IconName } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
 
+import { FadingIcon, mix, useLookProgress } from './colour-animations';
 import { ExitSelectorBottomSheet } from './exit-picker-sheet';
-import { FadingIcon, type IconName, mix, ROUTE_ICONS, routeKind, useLookProgress } from './look';
-
-/**
- * The global chip's label: the country and city of the node the route names, each falling back
- * to the remembered one when empty; a city is never shown without a country.
- */
-export function getSurfsharkChipLabel(
-  currentExit: string,
-  exitNodes: readonly JsonObject[],
-  selectedCountry?: string,
-  selectedCity?: string,
-): string {
-  const node = findExitNode(exitNodes, currentExit);
-  let country = node?.country ?? '';
-  let city = node?.city ?? '';
-  if (!country && selectedCountry) country = selectedCountry;
-  if (!city && selectedCity) city = selectedCity;
-  country = shortCountry(country);
-  if (city && country) return `${city}, ${country} (VPN)`;
-  if (country) return `${country} (VPN)`;
-  return 'Global Exit (VPN)';
-}
 
 /**
  * Opens the exit picker over the home screen with the state as it is now; the sheet does not

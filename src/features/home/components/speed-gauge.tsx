@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '@/core/theme/app-theme';
 import { useHomeState } from '@/features/home/home-provider';
 import { Icon } from '@/ui/icon';
-
-import type { IconName } from './look';
+import type { IconName } from '@/ui/icon';
 
 /**
  * A speed in kilobytes per second as the gauge shows it: one decimal in KB/s below 1024, two

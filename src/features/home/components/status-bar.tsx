@@ -1,44 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { findExitNode } from '@/core/api/records';
 import { palette, tint, withOpacity } from '@/core/theme/app-theme';
-import type { JsonObject } from '@/core/utils/json';
 import { useHomeState } from '@/features/home/home-provider';
-import {
-  ExitRoute,
-  isHomeExit,
-  shortCountry,
-  VpnConnectionState,
-} from '@/features/home/home-state';
+import { VpnConnectionState } from '@/features/home/home-state';
+import { ROUTE_ICONS, routeKind, statusRouteLabel } from '@/features/home/route-labels';
 import { FitText } from '@/ui/fit-text';
 import { Icon } from '@/ui/icon';
 
 import { showHomeOfflineDialog } from './home-offline-dialog';
-import { ROUTE_ICONS, routeKind } from './look';
-
-/**
- * The status bar's route label. Unlike the global chip's label it shows a city alone, shortens
- * the United States only next to a city, falls back to the remembered country or city only for
- * a field the node lacks (an empty one stays empty), and ends in the route key itself when
- * nothing else is known.
- */
-export function statusRouteLabel(
-  currentExit: string,
-  exitNodes: readonly JsonObject[],
-  selectedCountry?: string,
-  selectedCity?: string,
-): string {
-  if (isHomeExit(currentExit)) return 'Device Internet';
-  if (currentExit === ExitRoute.direct) return 'VPS (London)';
-  const node = findExitNode(exitNodes, currentExit);
-  const country = node?.country ?? selectedCountry;
-  const city = node?.city ?? selectedCity;
-  if (city && country) return `${city}, ${shortCountry(country)} (VPN)`;
-  if (country) return `${country} (VPN)`;
-  if (city) return `${city} (VPN)`;
-  if (currentExit === '' || currentExit === ExitRoute.surfshark) return 'Global (VPN)';
-  return `${currentExit} (VPN)`;
-}
 
 /** Connected or not, the route the traffic takes, and a warning while the home gateway is down. */
 export function VpnStatusBar() {

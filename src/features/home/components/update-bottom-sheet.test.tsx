@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
 import { writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -24,14 +24,14 @@ import { showUpdateBottomSheet, UpdateBottomSheet } from './update-bottom-sheet'
 class TestHost implements UpdateHost {
   installs: string[] = [];
   failure?: Error;
-  private gate?: Promise<void>;
+  private _gate?: Promise<void>;
 
   /** Holds the next installer calls until the returned function is called. */
   hold(): () => void {
     let release!: () => void;
-    this.gate = new Promise<void>((r) => (release = r));
+    this._gate = new Promise<void>((r) => (release = r));
     return () => {
-      this.gate = undefined;
+      this._gate = undefined;
       release();
     };
   }
@@ -40,7 +40,7 @@ class TestHost implements UpdateHost {
 
   async installApk(filePath: string): Promise<void> {
     this.installs.push(filePath);
-    await this.gate;
+    await this._gate;
     if (this.failure) throw this.failure;
   }
 }

@@ -1,21 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
-import { palette, tint, withOpacity } from '@/core/theme/app-theme';
+import { palette, tint } from '@/core/theme/app-theme';
 import type { UpdateInfo } from '@/core/update/update-info';
+import { UpdateDownloadControls } from '@/features/update/update-download-controls';
+import { type UpdateActions, useUpdateDownload } from '@/features/update/use-update-download';
 import { FitText } from '@/ui/fit-text';
 import { Icon } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';
-import { PrimaryButton } from '@/ui/primary-button';
-
-import {
-  INSTALLER_HINT,
-  installButtonLabel,
-  type UpdateActions,
-  useUpdateDownload,
-} from './use-update-download';
-
-const GREY = '#9E9E9E';
 
 export interface UpdateSheetOptions {
   /** The sheet's own update service; a new one over the shared client by default. */
@@ -35,36 +26,6 @@ export async function showUpdateBottomSheet(
     label: 'Update Available',
     testID: 'update-sheet',
   });
-}
-
-/**
- * The progress of a running download: a bar that moves without a value until the first report
- * above 0, and the last status text under it.
- */
-export function UpdateProgress({
-  progress,
-  statusText,
-  testID,
-}: {
-  progress: number;
-  statusText: string;
-  testID?: string;
-}) {
-  return (
-    <View style={styles.progressArea}>
-      {/* On web the bar fills its parent's height: the wrapper fixes it. */}
-      <View style={styles.progressTrack}>
-        <ProgressBar
-          testID={testID}
-          progress={progress > 0 ? progress : undefined}
-          indeterminate={progress <= 0}
-          color={palette.brandGreen}
-          style={styles.progressBar}
-        />
-      </View>
-      <Text style={styles.statusText}>{statusText}</Text>
-    </View>
-  );
 }
 
 /** The sheet for one `UpdateInfo`, which never changes while it is open. */
@@ -110,32 +71,23 @@ export function UpdateBottomSheet({
       ) : null}
 
       <View style={styles.actions}>
-        {download.downloading ? (
-          <UpdateProgress
-            progress={download.progress}
-            statusText={download.statusText}
-            testID="updateSheetProgressBar"
-          />
-        ) : (
-          <>
-            {download.installerOpened ? (
-              <Text style={styles.hint} testID="updateSheetInstallerHint">
-                {INSTALLER_HINT}
-              </Text>
-            ) : null}
-            {download.errorText !== undefined ? (
-              <Text style={styles.error} testID="updateSheetErrorText">
-                {download.errorText}
-              </Text>
-            ) : null}
-            <PrimaryButton
-              label={installButtonLabel(info, download.installerOpened)}
-              onPress={() => void download.startUpdateDownload(info)}
-              height={46}
-              testID="updateSheetInstallButton"
-            />
-          </>
-        )}
+        <UpdateDownloadControls
+          info={info}
+          download={download}
+          buttonHeight={46}
+          hintStyle={styles.hint}
+          testIDs={{
+            progress: 'updateSheetProgressBar',
+            hint: 'updateSheetInstallerHint',
+            button: 'updateSheetInstallButton',
+          }}
+        >
+          {download.errorText !== undefined ? (
+            <Text style={styles.error} testID="updateSheetErrorText">
+              {download.errorText}
+            </Text>
+          ) : null}
+        </UpdateDownloadControls>
       </View>
     </ScrollView>
   );
@@ -174,10 +126,6 @@ const styles = StyleSheet.create({
   notesContent: { padding: 12 },
   notes: { fontSize: 13, color: palette.text, lineHeight: 19 },
   actions: { marginTop: 20, gap: 12 },
-  progressArea: { gap: 8 },
-  progressTrack: { height: 6, borderRadius: 3, overflow: 'hidden' },
-  progressBar: { height: 6, borderRadius: 3, backgroundColor: withOpacity(GREY, 0.2) },
-  statusText: { fontSize: 12, color: palette.muted },
   hint: {
     fontSize: 13,
     lineHeight: 19,

@@ -1,6 +1,5 @@
-import { PlatformFailure } from '@/core/platform/platform-failure';
-
 import { NativeTunnelService, type OskivaneTunnelModule } from './native-tunnel-service';
+import { PlatformFailure } from './platform-failure';
 
 /** A stand-in for the native module: records calls, lets the test fire its events. */
 function fakeModule(overrides: Partial<OskivaneTunnelModule> = {}) {

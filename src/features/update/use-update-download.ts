@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { failureText } from '@/core/api/http-failure';
 import { updateErrorText } from '@/core/update/update-errors';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { UpdateService } from '@/core/update/update-service';
 import { debugLog } from '@/core/utils/debug-log';
+import { failureText } from '@/core/utils/failure-text';
 import { useMounted } from '@/ui/use-mounted';
 
 /** What a prompt needs of the update service (tests hand in a service over fakes). */

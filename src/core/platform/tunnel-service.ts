@@ -3,12 +3,12 @@ import type { Stream } from '@/core/utils/stream';
 // The platform's WireGuard tunnel component, as the app sees it. It runs the Android VPN,
 // keeps the saved configuration and its preferences, and outlives the app's screens. Two
 // implementations exist: the native module (`NativeTunnelService`) and the simulated device
-// of the web preview and the tests. Which one a build uses is decided once, in
-// core/platform/platform-services(.web).ts; callers take `tunnelService` from there (most
-// go through `VpnEngine`) and never branch on platform.
+// of the web preview and the tests. Which one a build uses is decided once, at start-up
+// (src/platform-choice(.web).ts), and installed in ./platform-services.ts; callers go through
+// `VpnEngine` and never branch on platform.
 
 /** The text codes the tunnel service reports, one per tunnel stage. */
-export const TUNNEL_STAGE_CODES = [
+const TUNNEL_STAGE_CODES = [
   'connected',
   'connecting',
   'disconnecting',

@@ -1,10 +1,10 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import { toPlatformFailure } from '@/core/platform/native-failure';
-import { lazyNativeModule } from '@/core/platform/native-module';
-import { PlatformFailure } from '@/core/platform/platform-failure';
 import type { Stream, Subscription } from '@/core/utils/stream';
 
+import { toPlatformFailure } from './native-failure';
+import { lazyNativeModule } from './native-module';
+import { PlatformFailure } from './platform-failure';
 import type { TunnelService, TunnelStartArgs } from './tunnel-service';
 
 /**
@@ -27,7 +27,7 @@ export interface OskivaneTunnelModule {
   };
 }
 
-export const TUNNEL_UNAVAILABLE_MESSAGE = 'Tunnel service is not available on this build';
+const TUNNEL_UNAVAILABLE_MESSAGE = 'Tunnel service is not available on this build';
 
 const silent: Stream<unknown> = { listen: () => ({ cancel: () => undefined }) };
 
@@ -36,17 +36,17 @@ const silent: Stream<unknown> = { listen: () => ({ cancel: () => undefined }) };
  * rejects with "UNAVAILABLE" and the streams stay silent: nothing pretends to connect.
  */
 export class NativeTunnelService implements TunnelService {
-  private readonly native: () => OskivaneTunnelModule | null;
+  private readonly _native: () => OskivaneTunnelModule | null;
 
   constructor(
     loadModule: () => OskivaneTunnelModule | null = () =>
       requireOptionalNativeModule<OskivaneTunnelModule>('OskivaneTunnel'),
   ) {
-    this.native = lazyNativeModule(loadModule);
+    this._native = lazyNativeModule(loadModule);
   }
 
-  private async call<T>(run: (m: OskivaneTunnelModule) => Promise<T>): Promise<T> {
-    const m = this.native();
+  private async _call<T>(run: (m: OskivaneTunnelModule) => Promise<T>): Promise<T> {
+    const m = this._native();
     if (!m) throw new PlatformFailure('UNAVAILABLE', TUNNEL_UNAVAILABLE_MESSAGE);
     try {
       return await run(m);
@@ -56,47 +56,47 @@ export class NativeTunnelService implements TunnelService {
   }
 
   async prepare(interfaceName: string, vpnName: string): Promise<void> {
-    await this.call((m) => m.prepare(interfaceName, vpnName));
+    await this._call((m) => m.prepare(interfaceName, vpnName));
   }
 
   async start(args: TunnelStartArgs): Promise<void> {
     const { serverAddress, config, providerId, routeTitle } = args;
-    await this.call((m) => m.start({ serverAddress, config, providerId, routeTitle }));
+    await this._call((m) => m.start({ serverAddress, config, providerId, routeTitle }));
   }
 
   async stop(): Promise<void> {
-    await this.call((m) => m.stop());
+    await this._call((m) => m.stop());
   }
 
   async saveConfig(config: string, routeTitle: string): Promise<void> {
-    await this.call((m) => m.saveConfig(config, routeTitle));
+    await this._call((m) => m.saveConfig(config, routeTitle));
   }
 
   currentStage(): Promise<unknown> {
-    return this.call((m) => m.currentStage());
+    return this._call((m) => m.currentStage());
   }
 
   checkPermission(): Promise<unknown> {
-    return this.call((m) => m.checkPermission());
+    return this._call((m) => m.checkPermission());
   }
 
   async clearPreferences(): Promise<void> {
-    await this.call((m) => m.clearPreferences());
+    await this._call((m) => m.clearPreferences());
   }
 
   stageEvents(): Stream<unknown> {
-    return this.events('onStage', (event) => {
+    return this._events('onStage', (event) => {
       const stage = stageField(event);
       return stage === undefined ? event : stage;
     });
   }
 
   trafficEvents(): Stream<unknown> {
-    return this.events('onTraffic', (event) => event);
+    return this._events('onTraffic', (event) => event);
   }
 
-  private events(name: 'onStage' | 'onTraffic', read: (event: unknown) => unknown) {
-    const m = this.native();
+  private _events(name: 'onStage' | 'onTraffic', read: (event: unknown) => unknown) {
+    const m = this._native();
     if (!m) return silent;
     return {
       listen: (onData: (value: unknown) => void): Subscription => {

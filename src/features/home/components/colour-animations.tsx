@@ -1,29 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { ExitRoute, isHomeExit } from '@/features/home/home-state';
 import { Icon, type IconName } from '@/ui/icon';
 
-// Animated looks shared by the home screen's controls. Colours, shadows and text colours cannot
-// run on the native driver, so every animation here uses the JS driver; they are short tweens
-// (200 to 350 ms) or the orb's pulse, and only the animated views update on their frames.
-
-export type { IconName };
-
-/** The three exit modes a route key falls into. */
-export type RouteKind = 'home' | 'direct' | 'global';
-
-export function routeKind(currentExit: string): RouteKind {
-  if (isHomeExit(currentExit)) return 'home';
-  return currentExit === ExitRoute.direct ? 'direct' : 'global';
-}
-
-/** One icon per exit mode, shared by the chips, the status bar and the picker's entries. */
-export const ROUTE_ICONS: Record<RouteKind, IconName> = {
-  home: 'home-city-outline',
-  direct: 'server-network',
-  global: 'earth',
-};
+// The colour animations of the home screen's controls: on/off looks, colour moves and glows.
+// Colours, shadows and text colours cannot run on the native driver, so every animation here
+// uses the JS driver; they are short tweens (200 to 350 ms) or the orb's pulse, and only the
+// animated views update on their frames.
 
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
 
@@ -128,7 +111,7 @@ export function useColorTransition(target: string, durationMs: number): ColorTra
 }
 
 /** A colour ("#RRGGBB" or rgb()) at an opacity, as rgba() with numbers an animation can move. */
-export function rgba(colour: string, opacity: number): string {
+function rgba(colour: string, opacity: number): string {
   const [r, g, b] = channels(colour);
   return `rgba(${r}, ${g}, ${b}, ${round(opacity)})`;
 }

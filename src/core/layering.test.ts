@@ -1,0 +1,100 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The direction of src/core: its folders build on each other in one direction only, and core
+// builds on nothing above it (features, screens, start-up). A folder that imports another
+// that imports it back (even through a third, even for types alone) is reported with the
+// files that close the circle. Tests may reach across: they put the layers together.
+
+const SRC = path.resolve(__dirname, '..');
+const CORE = path.join(SRC, 'core');
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+/** The "src/"-relative path each import of `file` names (aliases and relative paths alike). */
+function importsOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const specifiers = [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s+'([^']+)'/g)]
+    .concat([...text.matchAll(/(?:^|\n)\s*import\s+'([^']+)'/g)])
+    .map((m) => m[1]);
+  return specifiers.flatMap((spec) => {
+    if (spec.startsWith('@/')) return [spec.slice(2)];
+    if (spec.startsWith('.')) return [path.relative(SRC, path.resolve(path.dirname(file), spec))];
+    return [];
+  });
+}
+
+/** "core/api" for "core/api/records", "core/navigation" for a file at core's top. */
+function unitOf(srcPath: string): string {
+  const parts = srcPath.split(path.sep).join('/').split('/');
+  return parts
+    .slice(0, 2)
+    .join('/')
+    .replace(/\.tsx?$/, '');
+}
+
+interface Edge {
+  to: string;
+  file: string;
+}
+
+function coreGraph(): Map<string, Edge[]> {
+  const graph = new Map<string, Edge[]>();
+  for (const file of sourceFiles(CORE)) {
+    const from = unitOf(path.relative(SRC, file));
+    for (const target of importsOf(file)) {
+      const to = unitOf(target);
+      if (to === from) continue;
+      const edges = graph.get(from) ?? [];
+      edges.push({ to, file: path.relative(SRC, file) });
+      graph.set(from, edges);
+    }
+  }
+  return graph;
+}
+
+/** Every circle of units, as "a -> b -> a (a/x.ts, b/y.ts)". */
+function circles(graph: Map<string, Edge[]>): string[] {
+  const found = new Set<string>();
+  const walk = (start: string, at: string, trail: Edge[], seen: Set<string>) => {
+    for (const edge of graph.get(at) ?? []) {
+      if (edge.to === start) {
+        const units = [start, ...trail.map((e) => e.to), start];
+        found.add(`${units.join(' -> ')} (${[...trail, edge].map((e) => e.file).join(', ')})`);
+      } else if (!seen.has(edge.to) && edge.to.startsWith('core/')) {
+        walk(start, edge.to, [...trail, edge], new Set(seen).add(edge.to));
+      }
+    }
+  };
+  for (const unit of graph.keys()) walk(unit, unit, [], new Set([unit]));
+  return [...found];
+}
+
+describe('src/core', () => {
+  const graph = coreGraph();
+
+  it('has no folder that imports another which imports it back', () => {
+    expect(circles(graph)).toEqual([]);
+  });
+
+  it('builds on nothing above it', () => {
+    const upward = [...graph.values()]
+      .flat()
+      .filter((edge) => !edge.to.startsWith('core/'))
+      .map((edge) => `${edge.file} -> ${edge.to}`);
+    expect(upward).toEqual([]);
+  });
+
+  it('sees the imports it judges', () => {
+    // A guard on the check itself: a reader that found nothing would pass the two above.
+    expect(graph.get('core/vpn')?.map((e) => e.to)).toContain('core/platform');
+    expect(graph.get('core/update')?.map((e) => e.to)).toContain('core/api');
+  });
+});
