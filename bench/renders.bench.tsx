@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { writeFileSync } from 'node:fs';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
@@ -120,6 +120,8 @@ it(`renders under ${REPORTS} traffic reports`, async () => {
   const Settings = counted<SettingsScreenProps>('settings screen', SettingsScreen);
   renderRoutesWithProviders(
     {
+      // The app's own navigator: a stack, which keeps the home screen mounted under settings.
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       home: () => <Home bridge={bridge} />,
       settings: () => (
         <Settings
