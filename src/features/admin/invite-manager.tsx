@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Dialog, Divider, FAB, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { failureText } from '@/core/api/http-failure';
@@ -22,6 +22,7 @@ import { readableDateTime } from '@/core/utils/readable-date';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { FitText } from '@/ui/fit-text';
+import { FloatingButton } from '@/ui/floating-button';
 import { Icon, type IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
 import { EmptyView, ErrorView, IconBadge, LoadingView, Tag } from '@/ui/list-states';
@@ -207,10 +208,9 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
         actions={<RefreshAction onPress={() => void loadInvites()} />}
       />
       <View style={styles.fill}>{body}</View>
-      <FAB
+      <FloatingButton
         icon="plus"
         label="New Invite"
-        color={palette.white}
         style={styles.fab}
         onPress={() => void showCreateInviteDialog()}
         testID="new-invite-button"
