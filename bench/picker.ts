@@ -154,7 +154,7 @@ export function measurePicker(): Promise<BenchResult> {
       // The first tap selects the global route; the picker opens from the selected chip.
       const chip = page.getByTestId('chip-global');
       await chip.click();
-      await page.locator('[data-testid="chip-global"][aria-selected="true"]').waitFor();
+      await page.locator('[data-testid="chip-global"][aria-checked="true"]').waitFor();
       await chip.click();
       await page.getByText(`Global Internet Locations (${NODES})`).waitFor();
       await page.waitForTimeout(500);

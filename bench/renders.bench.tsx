@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { act, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { UpdateInfo } from '@/core/update/update-info';
@@ -121,6 +121,8 @@ it(`renders under ${REPORTS} traffic reports`, async () => {
   const Settings = counted<SettingsScreenProps>('settings screen', SettingsScreen);
   renderRoutesWithProviders(
     {
+      // The app's own navigator: a stack, which keeps the home screen mounted under settings.
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       home: () => <Home bridge={bridge} />,
       settings: () => (
         <Settings

@@ -5,12 +5,13 @@ import '@/platform-choice';
 import { resolveStartRoute, type StartRoute } from '@/core/start-route';
 
 let started: Promise<void> | undefined;
+let finished = false;
 let startRoute: StartRoute | undefined;
 
 /**
  * Start-up before the first screen is drawn: the API client's init (timeouts, base URL from
  * the store, hooks) and, in the same round of store reads, where "/" leads. Runs once per
- * process; later callers share the same promise.
+ * process; later callers share the same promise. Never fails.
  */
 export function startApp(): Promise<void> {
   started ??= Promise.all([
@@ -22,8 +23,20 @@ export function startApp(): Promise<void> {
       // The redirect reads the store itself then.
       () => undefined,
     ),
-  ]).then(() => undefined);
+  ]).then(
+    () => {
+      finished = true;
+    },
+    () => {
+      finished = true;
+    },
+  );
   return started;
+}
+
+/** Whether start-up has finished: the first screen may be drawn at once. */
+export function appStarted(): boolean {
+  return finished;
 }
 
 /**
@@ -34,4 +47,27 @@ export function takeStartRoute(): StartRoute | undefined {
   const route = startRoute;
   startRoute = undefined;
   return route;
+}
+
+/**
+ * In a browser, before the router is mounted: a page opened at "/" is given the start route's
+ * address in place of it (as the redirect would replace it), so the router opens the first
+ * screen itself rather than "/" and then a redirect. A page opened anywhere else had its first
+ * opening there: "/" opened later reads the store again.
+ */
+export function openStartRoute(page: Page | undefined = browserPage()): void {
+  const route = takeStartRoute();
+  if (route && page?.location?.pathname === '/') {
+    page.history.replaceState(page.history.state, '', route);
+  }
+}
+
+/** The parts of the browser's window the first opening uses. */
+export interface Page {
+  location?: { pathname: string };
+  history: Pick<History, 'state' | 'replaceState'>;
+}
+
+function browserPage(): Page | undefined {
+  return typeof window === 'undefined' ? undefined : window;
 }

@@ -62,6 +62,49 @@ describe('start-up redirect', () => {
   });
 });
 
+describe('first opening in a browser', () => {
+  /** The start-up of a fresh process over `stored`, and a page opened at `path`. */
+  async function startIn(path: string, stored: Record<string, string>) {
+    let main!: typeof import('@/main');
+    jest.isolateModules(() => {
+      const { ApiClient: Client } =
+        jest.requireActual<typeof import('@/core/api/api-client')>('@/core/api/api-client');
+      const client = new Client({ storage: new MemorySecureStore(stored) });
+      jest.spyOn(Client, 'instance', 'get').mockReturnValue(client);
+      main = jest.requireActual<typeof import('@/main')>('@/main');
+    });
+    const page = {
+      location: { pathname: path },
+      history: { state: null, replaceState: jest.fn() },
+    };
+    expect(main.appStarted()).toBe(false);
+    await main.startApp();
+    expect(main.appStarted()).toBe(true);
+    main.openStartRoute(page);
+    return { main, replaced: page.history.replaceState.mock.calls.map((c) => c[2]) };
+  }
+
+  it.each([
+    ['nothing stored', {}, '/setup'],
+    ['only a server URL', { server_url: 'https://a.example' }, '/login'],
+    ['a token', { jwt: 't' }, '/home'],
+  ])(
+    '"/" with %s is given the start route before the router opens it',
+    async (_, stored, route) => {
+      const { main, replaced } = await startIn('/', stored);
+      expect(replaced).toEqual([route]);
+      // Handed out once: "/" opened later reads the store.
+      expect(main.takeStartRoute()).toBeUndefined();
+    },
+  );
+
+  it('a page opened elsewhere keeps its address, and a later "/" reads the store', async () => {
+    const { main, replaced } = await startIn('/invite/abc', { jwt: 't' });
+    expect(replaced).toEqual([]);
+    expect(main.takeStartRoute()).toBeUndefined();
+  });
+});
+
 describe('invite routes', () => {
   it.each([
     ['/invite/abc123', 'abc123'],

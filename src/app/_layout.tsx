@@ -6,13 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AppTheme } from '@/core/theme/app-theme';
-import { startApp } from '@/main';
+import { appStarted, startApp } from '@/main';
 import { paperSettings } from '@/ui/icon';
 import { OverlayHost } from '@/ui/overlays';
 import { SnackHost } from '@/ui/snack';
 
 export default function RootLayout() {
-  const [ready, setReady] = useState(false);
+  // In a browser the root is mounted once start-up has finished: the first render is the screen.
+  const [ready, setReady] = useState(appStarted);
   const navigationRef = useNavigationContainerRef();
 
   useEffect(() => {
@@ -21,6 +22,7 @@ export default function RootLayout() {
   }, [navigationRef]);
 
   useEffect(() => {
+    if (ready) return;
     let alive = true;
     startApp().finally(() => {
       if (alive) setReady(true);
@@ -28,7 +30,7 @@ export default function RootLayout() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [ready]);
 
   // Nothing is drawn until the API client is ready: the first screen depends on the store.
   if (!ready) return null;

@@ -1,4 +1,4 @@
-import { type ComponentProps } from 'react';
+import { type ComponentProps, memo } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
 import { Icon as GlyphIcon, type IconName } from './icons/icon';
@@ -9,9 +9,10 @@ type IconProps = ComponentProps<typeof GlyphIcon>;
 /**
  * An icon beside a text or inside a labelled control: hidden from screen readers, which would
  * otherwise read out the icon font's private glyph (or, on the web, an unnamed image). What the
- * icon means is said by the label of the control or the text next to it.
+ * icon means is said by the label of the control or the text next to it. Memoized: a list row
+ * that draws again with the same icon (a new title at its place) leaves the icon alone.
  */
-export function Icon(props: IconProps) {
+export const Icon = memo(function Icon(props: IconProps) {
   return (
     <GlyphIcon
       {...props}
@@ -20,7 +21,7 @@ export function Icon(props: IconProps) {
       importantForAccessibility="no-hide-descendants"
     />
   );
-}
+});
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<Settings['icon']>>[0];

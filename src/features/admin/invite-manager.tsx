@@ -1,6 +1,5 @@
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { PeerApi } from '@/core/api/peer-api';
@@ -9,6 +8,7 @@ import { palette } from '@/core/theme/app-theme';
 import type { JsonObject } from '@/core/utils/json';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { useRemoval } from '@/ui/confirm-removal';
+import { FloatingButton } from '@/ui/floating-button';
 import { LoadedList } from '@/ui/list-states';
 import { openDialog } from '@/ui/overlays';
 import { Screen } from '@/ui/screen';
@@ -109,10 +109,9 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
           )}
         />
       </View>
-      <FAB
+      <FloatingButton
         icon="plus"
         label="New Invite"
-        color={palette.white}
         style={styles.fab}
         onPress={() => void showCreateInviteDialog()}
         testID="new-invite-button"

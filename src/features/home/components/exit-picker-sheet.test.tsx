@@ -47,6 +47,26 @@ describe('filter', () => {
     expect(shown.rows.map((r) => r.exitValue)).toEqual(values);
   });
 
+  it.each([
+    ['typed on', ['u', 'un', 'uni', 'unit', ' unit ']],
+    ['typed inside the query', ['o', 'on', 'lon', 'lond']],
+    ['deleted and replaced', ['lon', 'lo', 'l', 'ber', 'be', 'spain', 'us']],
+    ['cleared in between', ['us', '', 'us', 'ust']],
+  ])('a query %s, narrowed from the one before, finds what it finds on its own', (_, typed) => {
+    let before: ReturnType<typeof filterExits> | undefined;
+    for (const query of typed) {
+      const narrowed = filterExits(rows, query, before);
+      expect(narrowed.rows).toEqual(filterExits(rows, query).rows);
+      before = narrowed;
+    }
+  });
+
+  it("never matches across two of a node's texts", () => {
+    // "Spain" then "Barcelona": the end of one and the start of the next are no match.
+    expect(filterExits(rows, 'nbar').rows).toEqual([]);
+    expect(filterExits(rows, 'spain').rows.map((r) => r.exitValue)).toEqual(['es-bar-01']);
+  });
+
   it('titles a node by country and city, by its country alone, or by the city in brackets', () => {
     expect(rows.map((r) => r.title).slice(1, 2)).toEqual(['Spain (Barcelona)']);
     expect(rows[5].title).toBe('Iceland');

@@ -29,9 +29,15 @@ export interface ExitRow {
    * node's host name, or its id, which tell them apart. Absent for a title of its own.
    */
   detail?: string;
-  /** Lower-case country, city, country code and exit value, the texts a query is matched in. */
-  searchTexts: readonly string[];
+  /**
+   * Lower-case country, city, country code and exit value, the texts a query is matched in,
+   * one after the other with a separator between them that no query can hold.
+   */
+  searchText: string;
 }
+
+/** Between two search texts: a query without it matches inside one text, never across two. */
+const SEARCH_SEPARATOR = '\u0000';
 
 export function exitRowsOf(exitNodes: readonly JsonObject[]): ExitRow[] {
   const read = exitNodes.map((raw, index) => {
@@ -43,7 +49,9 @@ export function exitRowsOf(exitNodes: readonly JsonObject[]): ExitRow[] {
       key: String(index),
       exitValue,
       title: city ? `${country} (${city})` : country,
-      searchTexts: [country, city, node?.countryCode ?? '', exitValue].map((t) => t.toLowerCase()),
+      searchText: [country, city, node?.countryCode ?? '', exitValue]
+        .map((t) => t.toLowerCase())
+        .join(SEARCH_SEPARATOR),
     };
     return { row, detail: node?.hostname ?? node?.id };
   });
@@ -54,15 +62,50 @@ export function exitRowsOf(exitNodes: readonly JsonObject[]): ExitRow[] {
   );
 }
 
-/** What the search text lets through. The fixed words contain the query, not the reverse. */
-export function filterExits(rows: readonly ExitRow[], searchQuery: string) {
+export interface FilteredExits {
+  showVps: boolean;
+  showDeviceInternet: boolean;
+  rows: readonly ExitRow[];
+  /** The query as matched: trimmed and lower-cased. */
+  query: string;
+}
+
+/**
+ * What the search text lets through. The fixed words contain the query, not the reverse.
+ * `before` is the result of the previous query over the same rows: when the new query
+ * contains the old one (a key typed), only the rows that matched before can match now.
+ */
+export function filterExits(
+  rows: readonly ExitRow[],
+  searchQuery: string,
+  before?: FilteredExits,
+): FilteredExits {
   const query = searchQuery.trim().toLowerCase();
-  if (!query) return { showVps: true, showDeviceInternet: true, rows };
+  if (!query) return { showVps: true, showDeviceInternet: true, rows, query };
+  const from = before?.query && query.includes(before.query) ? before.rows : rows;
+  const matches = query.includes(SEARCH_SEPARATOR)
+    ? () => false
+    : (row: ExitRow) => row.searchText.includes(query);
   return {
     showVps: ['vps (london)', 'direct', 'london'].some((word) => word.includes(query)),
     showDeviceInternet: ['device internet', 'home only'].some((word) => word.includes(query)),
-    rows: rows.filter((row) => row.searchTexts.some((text) => text.includes(query))),
+    rows: from.filter(matches),
+    query,
   };
+}
+
+/** The last result for each list of rows (one list per opening of the picker). */
+const lastFiltered = new WeakMap<readonly ExitRow[], FilteredExits>();
+
+/**
+ * `filterExits` narrowed from the last result over the same rows: while the user types on, a
+ * key looks only at the rows the text before it let through. Any result kept is a whole one, so
+ * a render that never reached the screen leaves nothing wrong behind.
+ */
+function filterAsTyped(rows: readonly ExitRow[], query: string): FilteredExits {
+  const shown = filterExits(rows, query, lastFiltered.get(rows));
+  lastFiltered.set(rows, shown);
+  return shown;
 }
 
 export interface ExitSelectorBottomSheetProps {
@@ -176,7 +219,7 @@ const ExitResults = memo(function ExitResults({
   selectedGlobalExitId?: string;
   onSelect: (exit: string) => void;
 }) {
-  const shown = useMemo(() => filterExits(rows, query), [rows, query]);
+  const shown = useMemo(() => filterAsTyped(rows, query), [rows, query]);
   // "surfshark" is the remembered global exit: its row is the selected global exit id's.
   const remembered = currentExit === ExitRoute.surfshark ? selectedGlobalExitId : undefined;
   const renderRow = useCallback<ListRenderItem<ExitRow>>(

@@ -1,0 +1,79 @@
+import { Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { palette } from '@/core/theme/app-theme';
+
+import { Icon, type IconName } from './icon';
+
+export interface FloatingButtonProps {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  /** The button's colour; the label and icon are white on it. */
+  color?: string;
+  style?: ViewStyle;
+  testID?: string;
+}
+
+/**
+ * The extended floating action button (an icon and a label on a raised rounded rectangle) in
+ * the shape Paper draws it. Its own: Paper's also carries the speed-dial group and the card it
+ * draws for that group's labels, which the app never uses.
+ */
+export function FloatingButton({
+  icon,
+  label,
+  onPress,
+  color = palette.brandGreen,
+  style,
+  testID,
+}: FloatingButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      android_ripple={RIPPLE}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color },
+        pressed && Platform.OS !== 'android' ? styles.pressed : null,
+        style,
+      ]}
+      testID={testID}
+    >
+      <Icon name={icon} size={24} color={palette.white} />
+      <Text style={styles.label} selectable={false}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)', borderless: false, foreground: true };
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    overflow: 'hidden',
+    ...Platform.select({
+      android: { elevation: 6 },
+      default: {
+        boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3), 0px 4px 8px 3px rgba(0, 0, 0, 0.15)',
+      },
+    }),
+  },
+  pressed: { opacity: 0.88 },
+  label: {
+    color: palette.white,
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    lineHeight: 20,
+    marginHorizontal: 8,
+  },
+});
