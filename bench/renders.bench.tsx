@@ -5,14 +5,13 @@ import { act, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
-import { UpdateInfo } from '@/core/update/update-info';
 import { SplitTunnel } from '@/core/vpn/split-tunnel';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { homeProvider } from '@/features/home/home-provider';
 import { HomeScreen } from '@/features/home/home-screen';
 import { VpnConnectionState } from '@/features/home/home-state';
 import { SettingsScreen, type SettingsScreenProps } from '@/features/settings/settings-screen';
-import { CONFIG, createHomeHarness, type HomeHarness, until } from '@/test/home-harness';
+import { CONFIG, createHomeHarness, type HomeHarness, NO_UPDATE, until } from '@/test/home-harness';
 import { renderRoutesWithProviders } from '@/test/render';
 
 import { type BenchResult, type Figure, resultText } from './figures';
@@ -76,17 +75,6 @@ const SETTINGS_OVER_HOME: Expected = [
   ['home screen', '0'],
   ['speed gauge', '0'],
 ];
-
-const NO_UPDATE = new UpdateInfo({
-  updateAvailable: false,
-  currentVersion: '1.0.0',
-  currentBuild: 1,
-  latestVersion: '1.0.0',
-  latestBuild: 1,
-  notes: '',
-  downloadUrl: '',
-  sizeText: '',
-});
 
 /** Report `i`: even ones carry new speeds, odd ones repeat the report before them. */
 function report(i: number): { downloadSpeed: number; uploadSpeed: number } {

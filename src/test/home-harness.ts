@@ -64,6 +64,18 @@ class GatedStore extends MemorySecureStore {
   }
 }
 
+/** The update server's answer when this build is the newest. */
+export const NO_UPDATE = new UpdateInfo({
+  updateAvailable: false,
+  currentVersion: '1.0.0',
+  currentBuild: 1,
+  latestVersion: '1.0.0',
+  latestBuild: 1,
+  notes: '',
+  downloadUrl: '',
+  sizeText: '',
+});
+
 export interface HarnessOptions {
   stored?: Record<string, string>;
   device?: SimulatedDeviceOptions;
@@ -112,18 +124,7 @@ export async function createHomeHarness(options: HarnessOptions = {}): Promise<H
   });
   await client.init();
   const device = new SimulatedDevice(options.device);
-  const info =
-    options.updateInfo ??
-    new UpdateInfo({
-      updateAvailable: false,
-      currentVersion: '1.0.0',
-      currentBuild: 1,
-      latestVersion: '1.0.0',
-      latestBuild: 1,
-      notes: '',
-      downloadUrl: '',
-      sizeText: '',
-    });
+  const info = options.updateInfo ?? NO_UPDATE;
 
   const harness: HomeHarness = {
     server,
