@@ -1,5 +1,7 @@
 // The app's entry. `@expo/metro-runtime` must come first (it sets up the bundle's runtime).
 import '@expo/metro-runtime';
+// Before the rest: starts what start-up will wait for, while the bundle runs.
+import './src/start-early';
 import { ExpoRoot } from 'expo-router';
 import { ctx } from 'expo-router/_ctx';
 import { App } from 'expo-router/build/qualified-entry';

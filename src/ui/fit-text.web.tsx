@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Animated, StyleSheet, type TextStyle, useWindowDimensions } from 'react-native';
 
 import { DEFAULT_FLOOR, type FitTextProps } from './fit-text-props';
@@ -7,6 +8,8 @@ export type { FitTextProps };
 
 /** A little under the exact share, so rounding never leaves the last pixel overflowing. */
 const MARGIN = 0.01;
+/** Fitting steps per measurement; one is nearly always enough. */
+const MAX_ROUNDS = 4;
 
 /**
  * The browser has no font fitting of its own: the text is measured at its full size and drawn
@@ -31,29 +34,42 @@ export function FitText({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => {
+    /** One fitting step, committed at once; whether it changed the scale. */
+    const step = (): boolean => {
       const room = el.clientWidth;
-      if (room === 0) return;
+      if (room === 0) return false;
       const needed = el.scrollWidth;
       const overflows = needed > room + 0.5;
-      setFit((now) => {
-        if (now.key !== key) {
-          // Measured at the full size: this render used a scale of 1.
-          return { key, scale: overflows ? shrink(room / needed, minimumFontScale) : 1 };
-        }
-        if (overflows && now.scale > minimumFontScale) {
-          return { key, scale: shrink((now.scale * room) / needed, minimumFontScale) };
-        }
-        return now;
-      });
+      let changed = false;
+      flushSync(() =>
+        setFit((now) => {
+          let next = now;
+          if (now.key !== key) {
+            // Measured at the full size: this render used a scale of 1.
+            next = { key, scale: overflows ? shrink(room / needed, minimumFontScale) : 1 };
+          } else if (overflows && now.scale > minimumFontScale) {
+            next = { key, scale: shrink((now.scale * room) / needed, minimumFontScale) };
+          }
+          changed = next.scale !== (now.key === key ? now.scale : 1);
+          return next;
+        }),
+      );
+      return changed;
     };
-    measure();
+    // Measured in the browser's own layout pass, just before the frame is painted: an observer
+    // reports an element once when it starts watching it, and again whenever its size changes.
+    // Reading the sizes here instead would force a layout of the whole page of its own (at
+    // start-up one that the style sheets added after it throw away again). Each step is
+    // committed at once and measured again while the text still overflows (rounding can leave
+    // a pixel), so the frame is painted with the text fitted.
     // Less room later (a badge appears beside the text) shrinks it further. More room is used
     // again when the text, the window or the caller's fit key changes.
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() => {
+      for (let round = 0; round < MAX_ROUNDS && step(); round++);
+    });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [key, scale, minimumFontScale]);
+  }, [key, minimumFontScale]);
 
   return (
     <Animated.Text
