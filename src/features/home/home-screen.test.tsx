@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { router, Stack } from 'expo-router';
+import { AppState, type AppStateStatus, Text } from 'react-native';
 
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { palette } from '@/core/theme/app-theme';
@@ -211,6 +212,35 @@ describe('subscriptions', () => {
     expect(screen.getByTestId('upload-speed').props.children).toBe('12.3 KB/s');
     const rerendered = PARTS.filter((id, i) => screen.getByTestId(id).props !== before[i]);
     expect(rerendered).toEqual(['download-speed']);
+  });
+
+  it('under settings the gauge keeps still, and shows the current speeds once home is in front', async () => {
+    await open();
+    // As in the app: a stack, so home stays mounted under settings.
+    h.view.unmount();
+    renderRoutesWithProviders(
+      {
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        home: () => <HomeScreen bridge={new DeviceBridge(h.device)} />,
+        settings: () => <Text>screen:settings</Text>,
+      },
+      '/home',
+    );
+    await act(() => h.notifier.connect());
+    expect(h.notifier.state.connectionState).toBe(S.connected);
+    act(() => h.device.emitTraffic({ downloadSpeed: 1, uploadSpeed: 1 }));
+    fireEvent.press(screen.getByTestId('settings-button'));
+    expect(await screen.findByText('screen:settings')).toBeTruthy();
+    const hidden = { includeHiddenElements: true };
+    const under = screen.getByTestId('download-speed', hidden).props;
+    act(() => h.device.emitTraffic({ downloadSpeed: 2048, uploadSpeed: 12.3 }));
+    expect(screen.getByTestId('download-speed', hidden).props).toBe(under);
+
+    act(() => router.back());
+    await waitFor(() =>
+      expect(screen.getByTestId('download-speed').props.children).toBe('2.00 MB/s'),
+    );
+    expect(screen.getByTestId('upload-speed').props.children).toBe('12.3 KB/s');
   });
 
   it('shows the Android Auto pill only while connected and projecting', async () => {

@@ -1,7 +1,10 @@
+import { useIsFocused } from 'expo-router';
+import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme/app-theme';
-import { useHomeState } from '@/features/home/home-provider';
+import { useHomeNotifier } from '@/features/home/home-provider';
+import type { HomeState } from '@/features/home/home-state';
 import { Icon } from '@/ui/icon';
 import type { IconName } from '@/ui/icon';
 
@@ -16,9 +19,16 @@ export function formatSpeed(value: number): string {
   return `${(value / 1024).toFixed(2)} MB/s`;
 }
 
-/** Download and upload speed of the tunnel; re-renders only when one of the two changes. */
+/**
+ * Download and upload speed of the tunnel; re-renders only when one of the two changes, and only
+ * while its screen is in front. Under another screen (settings pushed over home, which stays
+ * mounted) it keeps the speeds it showed last, and takes up the current ones when it is in front
+ * again: traffic reports arrive every second and nobody sees them there.
+ */
 export function SpeedGauge() {
-  const [rx, tx] = useHomeState((s) => [s.rxSpeed, s.txSpeed] as const);
+  const focused = useIsFocused();
+  const rx = useSpeed((s) => s.rxSpeed, focused);
+  const tx = useSpeed((s) => s.txSpeed, focused);
   return (
     <View style={styles.row} testID="speed-gauge">
       <SpeedItem
@@ -37,6 +47,16 @@ export function SpeedGauge() {
       />
     </View>
   );
+}
+
+/** One speed of the state, followed while `following` (a number: equal readings render nothing). */
+function useSpeed(pick: (state: HomeState) => number, following: boolean): number {
+  const { store } = useHomeNotifier();
+  const subscribe = useCallback(
+    (changed: () => void) => (following ? store.subscribe(changed) : () => undefined),
+    [store, following],
+  );
+  return useSyncExternalStore(subscribe, () => pick(store.getState()));
 }
 
 function SpeedItem({
