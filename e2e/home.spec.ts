@@ -114,6 +114,15 @@ test('connect, watch the speeds, and switch between the three routes and a searc
   // Let the app apply the answer (its store writes are asynchronous) before looking again.
   await page.waitForTimeout(250);
   await expect(page.getByTestId('route-label')).toHaveText('Paris, France (VPN)');
+
+  // A row answers the keyboard as well: Space on the focused row picks it.
+  await globalChip.click();
+  await search.fill('berlin');
+  const berlin = page.getByRole('radio', { name: 'Germany (Berlin)' });
+  await berlin.focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByText('Select Internet Exit Node')).toHaveCount(0);
+  await expect(page.getByTestId('route-label')).toHaveText('Berlin, Germany (VPN)');
   expect(errors).toEqual([]);
 });
 

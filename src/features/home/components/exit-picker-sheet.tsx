@@ -17,6 +17,7 @@ import type { JsonObject } from '@/core/utils/json';
 import { ExitRoute } from '@/features/home/home-state';
 import { ROUTE_ICONS } from '@/features/home/route-labels';
 import { Icon, type IconName } from '@/ui/icon';
+import { PressableRow } from '@/ui/pressable-row';
 
 /** One global exit as the picker lists it, read once per opening. */
 export interface ExitRow {
@@ -314,16 +315,13 @@ const FixedEntry = memo(function FixedEntry({
   testID: string;
 }) {
   return (
-    <Pressable
+    <PressableRow
       onPress={() => onSelect(value)}
       accessibilityRole="radio"
       aria-checked={selected}
       accessibilityLabel={`${title}, ${subtitle}`}
-      style={({ pressed }) => [
-        styles.entry,
-        selected && styles.selected,
-        pressed && !selected && styles.pressed,
-      ]}
+      style={[styles.entry, selected && styles.selected]}
+      pressedStyle={selected ? undefined : styles.pressed}
       testID={testID}
     >
       <View style={styles.entryIcon}>
@@ -334,7 +332,7 @@ const FixedEntry = memo(function FixedEntry({
         <Text style={styles.entrySubtitle}>{subtitle}</Text>
       </View>
       {selected ? <SelectedMark /> : null}
-    </Pressable>
+    </PressableRow>
   );
 });
 
@@ -348,16 +346,13 @@ const GlobalRow = memo(function GlobalRow({
   onSelect: (exit: string) => void;
 }) {
   return (
-    <Pressable
+    <PressableRow
       onPress={() => onSelect(row.exitValue)}
       accessibilityRole="radio"
       aria-checked={selected}
       accessibilityLabel={row.detail ? `${row.title}, ${row.detail}` : row.title}
-      style={({ pressed }) => [
-        styles.row,
-        selected && styles.selected,
-        pressed && !selected && styles.pressed,
-      ]}
+      style={[styles.row, selected && styles.selected]}
+      pressedStyle={selected ? undefined : styles.pressed}
       testID={`exit-row-${row.exitValue}`}
     >
       <Icon
@@ -374,7 +369,7 @@ const GlobalRow = memo(function GlobalRow({
         ) : null}
       </View>
       {selected ? <SelectedMark /> : null}
-    </Pressable>
+    </PressableRow>
   );
 });
 
