@@ -39,15 +39,18 @@ export function FitText({
       const room = el.clientWidth;
       if (room === 0) return false;
       const needed = el.scrollWidth;
-      const overflows = needed > room + 0.5;
+      // A text that fits keeps the scale it was drawn at. No update then: committing one here,
+      // even an unchanged one, makes React run the pending effects of the whole tree first,
+      // inside this frame and before it is painted (at start-up, all of the first screen's).
+      if (needed <= room + 0.5) return false;
       let changed = false;
       flushSync(() =>
         setFit((now) => {
           let next = now;
           if (now.key !== key) {
             // Measured at the full size: this render used a scale of 1.
-            next = { key, scale: overflows ? shrink(room / needed, minimumFontScale) : 1 };
-          } else if (overflows && now.scale > minimumFontScale) {
+            next = { key, scale: shrink(room / needed, minimumFontScale) };
+          } else if (now.scale > minimumFontScale) {
             next = { key, scale: shrink((now.scale * room) / needed, minimumFontScale) };
           }
           changed = next.scale !== (now.key === key ? now.scale : 1);
