@@ -1,31 +1,141 @@
-import { type ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { useState } from 'react';
+import {
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
-import { AppTheme } from '@/core/theme/app-theme';
+import { AppTheme, palette } from '@/core/theme/app-theme';
 
 const field = AppTheme.components.textField;
 
-type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'theme'>;
+/** The input's height; the outline starts a little above it, the box a little above that. */
+const INPUT_HEIGHT = 48;
+const OUTLINE_TOP = 6;
+const INPUT_TOP = 8;
+const FONT_SIZE = 16;
+const LINE_HEIGHT = 20;
+const FLOATED_FONT_SIZE = 12;
+const FLOATED_LINE_HEIGHT = 16;
 
-/** The theme's text field: filled white, pill outline that turns green and thicker on focus. */
-export function AppTextField(props: Props) {
+export interface AppTextFieldProps extends Omit<TextInputProps, 'style'> {
+  /** Shown in the field while it is empty and idle, on its outline otherwise. */
+  label: string;
+  /** The field's box (margins, width); the text inside keeps the theme's look. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The theme's text field: filled white, a pill outline that turns green and thicker on focus,
+ * and a label that rests inside the empty field and sits on the outline once the field has
+ * the focus or a value. Built from React Native's own input: the first screen of a fresh
+ * install is a form with one field, and a heavier field was most of what that screen cost
+ * to draw beyond the navigation stack.
+ */
+export function AppTextField({
+  label,
+  style,
+  placeholder,
+  accessibilityLabel,
+  onFocus,
+  onBlur,
+  value,
+  defaultValue,
+  ...input
+}: AppTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const floated = focused || !!(value ?? defaultValue);
   return (
-    <TextInput
-      mode="outlined"
-      outlineColor={field.idleBorder.color}
-      activeOutlineColor={field.focusedBorder.color}
-      outlineStyle={styles.outline}
-      placeholderTextColor={field.hintColor}
-      style={[styles.input, props.style]}
-      contentStyle={styles.content}
-      {...props}
-    />
+    <View style={[styles.box, style]}>
+      <View
+        pointerEvents="none"
+        style={[styles.outline, focused ? styles.outlineFocused : styles.outlineIdle]}
+      />
+      <TextInput
+        placeholderTextColor={field.hintColor}
+        selectionColor={field.focusedBorder.color}
+        cursorColor={field.focusedBorder.color}
+        underlineColorAndroid="transparent"
+        {...input}
+        value={value}
+        defaultValue={defaultValue}
+        // The resting label takes the placeholder's place; the hint shows once the label has moved.
+        placeholder={floated ? placeholder : undefined}
+        accessibilityLabel={accessibilityLabel ?? label}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        style={styles.input}
+      />
+      {/* Read out through the input's own name; taps fall through to the input below. */}
+      <Text
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        numberOfLines={1}
+        style={[
+          floated ? styles.labelFloated : styles.labelResting,
+          { color: focused ? field.focusedBorder.color : field.hintColor },
+        ]}
+      >
+        {label}
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  outline: { borderRadius: field.borderRadius },
-  input: { backgroundColor: field.backgroundColor, fontSize: 15 },
-  content: { paddingHorizontal: field.paddingHorizontal },
+  box: { paddingTop: INPUT_TOP },
+  outline: {
+    position: 'absolute',
+    top: OUTLINE_TOP,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: field.borderRadius,
+    backgroundColor: field.backgroundColor,
+  },
+  outlineIdle: { borderWidth: field.idleBorder.width, borderColor: field.idleBorder.color },
+  outlineFocused: { borderWidth: field.focusedBorder.width, borderColor: field.focusedBorder.color },
+  input: {
+    // Drawn over the outline's fill, in the browser too (where an input is not positioned).
+    position: 'relative',
+    height: INPUT_HEIGHT,
+    paddingHorizontal: field.paddingHorizontal,
+    paddingVertical: 0,
+    fontSize: FONT_SIZE,
+    color: palette.text,
+    // The outline shows the focus; the browser's own ring would be drawn inside it.
+    ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : null),
+  },
+  labelResting: {
+    position: 'absolute',
+    top: INPUT_TOP + (INPUT_HEIGHT - LINE_HEIGHT) / 2,
+    left: field.paddingHorizontal,
+    right: field.paddingHorizontal,
+    fontSize: FONT_SIZE,
+    lineHeight: LINE_HEIGHT,
+  },
+  labelFloated: {
+    position: 'absolute',
+    top: OUTLINE_TOP - FLOATED_LINE_HEIGHT / 2,
+    left: field.paddingHorizontal - 8,
+    maxWidth: '80%',
+    paddingHorizontal: 4,
+    fontSize: FLOATED_FONT_SIZE,
+    lineHeight: FLOATED_LINE_HEIGHT,
+    // Covers the outline behind the label, as a notch in it.
+    backgroundColor: field.backgroundColor,
+  },
 });
