@@ -23,9 +23,14 @@ const LINE_HEIGHT = 20;
 const FLOATED_FONT_SIZE = 12;
 const FLOATED_LINE_HEIGHT = 16;
 
-export interface AppTextFieldProps extends Omit<TextInputProps, 'style'> {
+export interface AppTextFieldProps extends Omit<
+  TextInputProps,
+  'style' | 'value' | 'defaultValue'
+> {
   /** Shown in the field while it is empty and idle, on its outline otherwise. */
   label: string;
+  /** Always held by the caller: where the label sits follows it. */
+  value: string;
   /** The field's box (margins, width); the text inside keeps the theme's look. */
   style?: StyleProp<ViewStyle>;
 }
@@ -45,11 +50,10 @@ export function AppTextField({
   onFocus,
   onBlur,
   value,
-  defaultValue,
   ...input
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const floated = focused || !!(value ?? defaultValue);
+  const floated = focused || value !== '';
   return (
     <View style={[styles.box, style]}>
       <View
@@ -63,7 +67,6 @@ export function AppTextField({
         underlineColorAndroid="transparent"
         {...input}
         value={value}
-        defaultValue={defaultValue}
         // The resting label takes the placeholder's place; the hint shows once the label has moved.
         placeholder={floated ? placeholder : undefined}
         accessibilityLabel={accessibilityLabel ?? label}
@@ -107,7 +110,10 @@ const styles = StyleSheet.create({
     backgroundColor: field.backgroundColor,
   },
   outlineIdle: { borderWidth: field.idleBorder.width, borderColor: field.idleBorder.color },
-  outlineFocused: { borderWidth: field.focusedBorder.width, borderColor: field.focusedBorder.color },
+  outlineFocused: {
+    borderWidth: field.focusedBorder.width,
+    borderColor: field.focusedBorder.color,
+  },
   input: {
     // Drawn over the outline's fill, in the browser too (where an input is not positioned).
     position: 'relative',
