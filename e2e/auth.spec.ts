@@ -62,6 +62,9 @@ test('a service without users: the setup screen stores the URL and asks for the 
     await page.goto(own.url);
     await page.waitForURL('**/login');
     await expect(page.getByText('Sign in with Passkey')).toBeVisible();
+    // The screen's text comes before its logo: the control plane is closed only once the page has
+    // fetched everything, or the logo's fetch fails against a closed port.
+    await page.waitForLoadState('networkidle');
   } finally {
     await own.close();
   }
