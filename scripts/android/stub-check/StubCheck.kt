@@ -168,6 +168,25 @@ class Source(
         kotlin?.declarations?.mapNotNull { (it as? KtClassOrObject)?.name ?: (it as? KtTypeAlias)?.name }?.toSet()
             ?: java!!.classes.mapNotNull { it.name }.toSet()
 
+    /** The file's own resolver: its imports, its package, then its star imports. */
+    fun resolver(names: Names): Resolver {
+        val imports = mutableMapOf<String, String>()
+        val stars = mutableListOf<String>()
+        kotlin?.importDirectives?.forEach { directive ->
+            val fqName = directive.importedFqName ?: return@forEach
+            if (directive.isAllUnder) {
+                stars += fqName.asString()
+            } else {
+                imports[directive.aliasName ?: fqName.shortName().asString()] = fqName.asString()
+            }
+        }
+        java?.importList?.importStatements?.forEach { statement ->
+            val name = statement.qualifiedName ?: return@forEach
+            if (statement.isOnDemand) stars += name else imports[name.substringAfterLast('.')] = name
+        }
+        return Resolver(pkg, imports, stars, names)
+    }
+
     fun line(element: PsiElement): String =
         "$path:${element.containingFile.text
             .take(element.textOffset)
@@ -207,20 +226,37 @@ fun code(element: PsiElement?): String {
 
 private fun Char.isWordChar() = isLetterOrDigit() || this == '_' || this == '$'
 
+/** Which top-level names a package declares, as far as the stubs, the real sources and the JDK tell. */
+fun interface Names {
+    fun declares(
+        pkg: String,
+        name: String,
+    ): Boolean
+}
+
+/** Names of the JDK's and Kotlin's own packages, which star imports often bring in. */
+fun platformDeclares(
+    pkg: String,
+    name: String,
+): Boolean =
+    (pkg.startsWith("java.") || pkg.startsWith("javax.") || pkg.startsWith("kotlin")) &&
+        runCatching { Class.forName("$pkg.$name", false, Names::class.java.classLoader) }.isSuccess
+
 /** Resolves written type names to qualified ones the same way on both sides. */
 class Resolver(
     private val pkg: String,
     private val imports: Map<String, String>,
-    private val packageNames: Set<String>,
+    private val starImports: List<String>,
+    private val names: Names,
     private val nested: List<Map<String, String>> = emptyList(),
     private val typeParameters: Set<String> = emptySet(),
 ) {
     fun inner(
-        names: Map<String, String>,
+        scope: Map<String, String>,
         parameters: Collection<String> = emptyList(),
-    ) = Resolver(pkg, imports, packageNames, listOf(names) + nested, typeParameters + parameters)
+    ) = Resolver(pkg, imports, starImports, names, listOf(scope) + nested, typeParameters + parameters)
 
-    fun withTypeParameters(parameters: Collection<String>) = Resolver(pkg, imports, packageNames, nested, typeParameters + parameters)
+    fun withTypeParameters(parameters: Collection<String>) = Resolver(pkg, imports, starImports, names, nested, typeParameters + parameters)
 
     fun name(written: String): String {
         val first = written.substringBefore('.')
@@ -229,7 +265,9 @@ class Resolver(
         val resolved =
             imports[first]
                 ?: nested.firstNotNullOfOrNull { it[first] }
-                ?: if (first in packageNames) "$pkg.$first" else first
+                ?: "$pkg.$first".takeIf { names.declares(pkg, first) }
+                ?: starImports.firstOrNull { names.declares(it, first) }?.let { "$it.$first" }
+                ?: first
         return resolved + rest
     }
 
@@ -246,23 +284,14 @@ class Resolver(
 /** Collects the declarations of one source file. */
 class Collector(
     private val source: Source,
-    packageNames: Map<String, Set<String>>,
+    names: Names,
 ) {
     val declarations = mutableListOf<Declaration>()
     private val root: Resolver
 
     init {
         val pkg = source.pkg
-        val imports = mutableMapOf<String, String>()
-        source.kotlin?.importDirectives?.forEach { directive ->
-            val fqName = directive.importedFqName ?: return@forEach
-            if (!directive.isAllUnder) imports[directive.aliasName ?: fqName.shortName().asString()] = fqName.asString()
-        }
-        source.java?.importList?.importStatements?.forEach { statement ->
-            val name = statement.qualifiedName ?: return@forEach
-            if (!statement.isOnDemand) imports[name.substringAfterLast('.')] = name
-        }
-        root = Resolver(pkg, imports, packageNames[pkg].orEmpty())
+        root = source.resolver(names)
     }
 
     fun collect(): List<Declaration> {
@@ -858,15 +887,11 @@ class Collector(
 /** The glue's classes (object expressions included) with their supertypes resolved. */
 fun glueClasses(
     source: Source,
-    packageNames: Map<String, Set<String>>,
+    names: Names,
 ): List<GlueClass> {
     val file = source.kotlin ?: return emptyList()
-    val collector = Collector(source, packageNames)
-    val imports =
-        file.importDirectives
-            .filter { !it.isAllUnder && it.importedFqName != null }
-            .associate { (it.aliasName ?: it.importedFqName!!.shortName().asString()) to it.importedFqName!!.asString() }
-    val resolver = Resolver(file.packageFqName.asString(), imports, packageNames[file.packageFqName.asString()].orEmpty())
+    val collector = Collector(source, names)
+    val resolver = source.resolver(names)
     val classes = PsiTreeUtil.findChildrenOfType(file, KtClassOrObject::class.java).filter { it !is KtEnumEntry }
     return classes.map { clazz ->
         val supertypes = clazz.superTypeListEntries.map { collector.type(it.typeReference, resolver).substringBefore('<') }
@@ -890,11 +915,11 @@ class RealSources(
     private val inferred: InferredTypes,
 ) {
     private val packages = mutableMapOf<String, List<Declaration>>()
-    private val names = mutableMapOf<String, Set<String>>()
+    private val topLevel = mutableMapOf<String, Set<String>>()
 
     fun directories(pkg: String) = roots.map { File(it, pkg.replace('.', '/')) }.filter { it.isDirectory }
 
-    fun packageNames(pkg: String): Set<String> = names.getOrPut(pkg) { sources(pkg).flatMap { it.topLevelNames() }.toSet() }
+    fun packageNames(pkg: String): Set<String> = topLevel.getOrPut(pkg) { sources(pkg).flatMap { it.topLevelNames() }.toSet() }
 
     private fun sources(pkg: String) =
         directories(pkg).flatMap { dir ->
@@ -907,12 +932,10 @@ class RealSources(
 
     fun inPackage(
         pkg: String,
-        stubNames: Map<String, Set<String>>,
+        names: Names,
     ): List<Declaration> =
         packages.getOrPut(pkg) {
-            val merged = stubNames.toMutableMap()
-            merged[pkg] = stubNames[pkg].orEmpty() + packageNames(pkg)
-            sources(pkg).flatMap { Collector(it, merged).collect() }.map { confirmInferred(it) }
+            sources(pkg).flatMap { Collector(it, names).collect() }.map { confirmInferred(it) }
         }
 
     private fun confirmInferred(declaration: Declaration): Declaration {
@@ -927,11 +950,11 @@ class RealSources(
     /** The class of that qualified name, if the real sources declare it. */
     fun findClass(
         fqName: String,
-        stubNames: Map<String, Set<String>>,
+        names: Names,
     ): Declaration? {
         var pkg = fqName.substringBeforeLast('.', "")
         while (pkg.isNotEmpty()) {
-            if (directories(pkg).isNotEmpty()) return inPackage(pkg, stubNames).firstOrNull { it.key == fqName }
+            if (directories(pkg).isNotEmpty()) return inPackage(pkg, names).firstOrNull { it.key == fqName }
             pkg = pkg.substringBeforeLast('.', "")
         }
         return null
@@ -958,7 +981,7 @@ fun compare(
     stubs: List<Declaration>,
     glue: List<GlueClass>,
     real: RealSources,
-    stubNames: Map<String, Set<String>>,
+    names: Names,
 ): List<String> {
     val problems = mutableListOf<String>()
     val stubKeys = stubs.map { it.key }.toSet()
@@ -971,7 +994,7 @@ fun compare(
             problems += "${stub.location}: ${describe(stub)}: the real sources have no package ${stub.container}"
             continue
         }
-        val candidates = real.inPackage(pkg, stubNames)
+        val candidates = real.inPackage(pkg, names)
         val match = candidates.firstOrNull { it.key == stub.key }
         if (match == null) {
             val near = candidates.filter { it.container == stub.container && it.name == stub.name }
@@ -1012,8 +1035,8 @@ fun compare(
     val stubClasses = stubs.filter { it.kind !in MEMBER_KINDS }.map { it.key }.toSet()
     for (glueClass in glue) {
         for (supertype in glueClass.supertypes.filter { it in stubClasses }) {
-            for (ancestor in realAncestors(supertype, real, stubNames)) {
-                val members = real.inPackage(packageOf(ancestor, real), stubNames).filter { it.container == ancestor.key }
+            for (ancestor in realAncestors(supertype, real, names)) {
+                val members = real.inPackage(packageOf(ancestor, real), names).filter { it.container == ancestor.key }
                 for (member in members) {
                     if (member.key in stubKeys || member.kind !in MEMBER_KINDS || member.kind == "constructor") continue
                     if (member.visibility in setOf("private", "internal", "package")) continue
@@ -1047,14 +1070,14 @@ private fun packageOf(
 private fun realAncestors(
     fqName: String,
     real: RealSources,
-    stubNames: Map<String, Set<String>>,
+    names: Names,
 ): List<Declaration> {
     val seen = LinkedHashMap<String, Declaration>()
     val queue = ArrayDeque(listOf(fqName))
     while (queue.isNotEmpty()) {
         val next = queue.removeFirst()
         if (next in seen) continue
-        val clazz = real.findClass(next, stubNames) ?: continue
+        val clazz = real.findClass(next, names) ?: continue
         seen[next] = clazz
         clazz.supertypes.forEach { queue.addLast(it.substringBefore('<')) }
     }
@@ -1084,9 +1107,9 @@ fun check(
             }.toList()
     val stubNames = stubSources.groupBy { it.pkg }.mapValues { (_, sources) -> sources.flatMap { it.topLevelNames() }.toSet() }
     val real = RealSources(parser, realRoots, InferredTypes.read(inferredFile))
-    val resolveNames = { pkg: String -> stubNames[pkg].orEmpty() + real.packageNames(pkg) }
-    val mergedNames = stubNames.keys.associateWith(resolveNames)
-    val stubs = stubSources.flatMap { Collector(it, mergedNames).collect() }
+    val names =
+        Names { pkg, name -> name in stubNames[pkg].orEmpty() || name in real.packageNames(pkg) || platformDeclares(pkg, name) }
+    val stubs = stubSources.flatMap { Collector(it, names).collect() }
     val glueSources =
         glueDirs.flatMap { dir ->
             dir
@@ -1097,9 +1120,9 @@ fun check(
         }
     val glue =
         glueSources.mapNotNull { parse(parser, it) }.flatMap { source ->
-            glueClasses(source, mapOf(source.pkg to emptySet<String>()) + mergedNames)
+            glueClasses(source, names)
         }
-    val problems = compare(stubs, glue, real, mergedNames)
+    val problems = compare(stubs, glue, real, names)
     if (stubs.isEmpty()) return false to listOf("no stub declarations under $stubDir")
     return if (problems.isEmpty()) {
         true to listOf("${stubs.size} declarations in ${stubDir.path} match ${realRoots.joinToString(", ") { it.path }}")
