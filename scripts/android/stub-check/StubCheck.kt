@@ -995,7 +995,12 @@ fun compare(
             continue
         }
         val candidates = real.inPackage(pkg, names)
-        val match = candidates.firstOrNull { it.key == stub.key }
+        // Overloads that differ only in type parameters, and file-private declarations of one name in
+        // two files, share a key: the stub is the copy of the one it differs least from.
+        val match =
+            candidates
+                .filter { it.key == stub.key }
+                .minByOrNull { real -> stub.facets.count { (facet, value) -> real.facets[facet] != value } }
         if (match == null) {
             val near = candidates.filter { it.container == stub.container && it.name == stub.name }
             problems +=

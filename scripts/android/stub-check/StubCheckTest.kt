@@ -2,6 +2,7 @@ package com.oskivane.stubcheck
 
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
+import org.junit.Assume.assumeTrue
 import org.junit.Test
 import java.io.File
 import java.nio.file.Files
@@ -316,6 +317,17 @@ class StubCheckTest {
             problems.toString(),
             problems.single().contains("Glue.hidden takes the name of the real fixture.dsl.Builder's property hidden"),
         )
+    }
+
+    @Test
+    fun `every declaration of expo-modules-core, copied as it stands, matches itself`() {
+        // Whatever a stub copies faithfully from the real sources must pass, overloads that
+        // differ only in type parameters and file-private names declared twice included.
+        val sources = File("node_modules/expo-modules-core/android/src")
+        assumeTrue("run from the project root, after npm ci", sources.isDirectory)
+        val roots = listOf(File(sources, "main/java"), File(sources, "withoutCompose"))
+        val (passed, lines) = check(File(sources, "main/java/expo"), roots, emptyList(), null, parser)
+        assertTrue(lines.take(20).joinToString("\n"), passed)
     }
 
     private companion object {
