@@ -62,6 +62,8 @@ glue_inputs() {
 
 if [ "${BASH_SOURCE[0]}" = "$0" ]; then
   set -euo pipefail
+  # A relative OSKIVANE_AWG_SOURCES is the caller's, not the project root's.
+  if [ -d "${OSKIVANE_AWG_SOURCES:-}" ]; then OSKIVANE_AWG_SOURCES=$(cd "$OSKIVANE_AWG_SOURCES" && pwd); fi
   cd "$(dirname "$0")/../.."
   scratch=$(mktemp -d)
   trap 'rm -rf "$scratch"' EXIT
