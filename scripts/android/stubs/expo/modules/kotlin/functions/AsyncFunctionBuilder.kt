@@ -3,9 +3,7 @@
 package expo.modules.kotlin.functions
 
 // Signatures copied from expo-modules-core 56; type-checking stand-in, never packaged.
-class AsyncFunctionBuilder(
-    val name: String,
-) {
+class AsyncFunctionBuilder {
     inline fun <reified R> SuspendBody(crossinline block: suspend () -> R): BaseAsyncFunctionComponent = throw NotImplementedError()
 
     inline fun <reified R, reified P0> SuspendBody(crossinline block: suspend (p0: P0) -> R): SuspendFunctionComponent =

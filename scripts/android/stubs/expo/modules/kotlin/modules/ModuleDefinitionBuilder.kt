@@ -4,15 +4,15 @@ package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.activityresult.AppContextActivityResultCaller
 import expo.modules.kotlin.objects.ObjectDefinitionBuilder
+import expo.modules.kotlin.views.ModuleDefinitionBuilderWithCompose
 
 // Signatures copied from expo-modules-core 56; type-checking stand-in, never packaged.
 class ModuleDefinitionBuilder(
     module: Module? = null,
-) : InternalModuleDefinitionBuilder(module)
+) : ModuleDefinitionBuilderWithCompose(module)
 
-open class InternalModuleDefinitionBuilder(
-    module: Module? = null,
-) : ObjectDefinitionBuilder() {
+@DefinitionMarker
+open class InternalModuleDefinitionBuilder : ObjectDefinitionBuilder() {
     fun Name(name: String): Unit = throw NotImplementedError()
 
     inline fun OnCreate(crossinline body: () -> Unit): Unit = throw NotImplementedError()

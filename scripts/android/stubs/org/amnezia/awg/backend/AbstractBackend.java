@@ -5,7 +5,9 @@ import android.content.Intent;
 import androidx.annotation.Nullable;
 import java.util.Set;
 import org.amnezia.awg.config.Config;
+import org.amnezia.awg.util.NonNullForAll;
 
+@NonNullForAll
 public abstract class AbstractBackend implements Backend {
     protected AbstractBackend(final Context context, final TunnelActionHandler tunnelActionHandler) { throw new RuntimeException("Stub!"); }
 
@@ -15,6 +17,7 @@ public abstract class AbstractBackend implements Backend {
     @Override public Tunnel.State setState(final Tunnel tunnel, Tunnel.State state, @Nullable final Config config) throws Exception { throw new RuntimeException("Stub!"); }
     @Override public Statistics getStatistics(final Tunnel tunnel) throws Exception { throw new RuntimeException("Stub!"); }
 
+    @NonNullForAll
     public static class VpnService extends android.net.VpnService {
         @Override public void onCreate() { throw new RuntimeException("Stub!"); }
         @Override public void onDestroy() { throw new RuntimeException("Stub!"); }

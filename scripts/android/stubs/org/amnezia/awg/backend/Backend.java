@@ -3,7 +3,9 @@ package org.amnezia.awg.backend;
 import androidx.annotation.Nullable;
 import java.util.Set;
 import org.amnezia.awg.config.Config;
+import org.amnezia.awg.util.NonNullForAll;
 
+@NonNullForAll
 public interface Backend {
     Set<String> getRunningTunnelNames();
 

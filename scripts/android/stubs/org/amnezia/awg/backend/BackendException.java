@@ -1,5 +1,8 @@
 package org.amnezia.awg.backend;
 
+import org.amnezia.awg.util.NonNullForAll;
+
+@NonNullForAll
 public final class BackendException extends Exception {
     public BackendException(final Reason reason, final Object... format) { throw new RuntimeException("Stub!"); }
     public Object[] getFormat() { throw new RuntimeException("Stub!"); }

@@ -1,5 +1,8 @@
 package org.amnezia.awg.backend;
 
+import org.amnezia.awg.util.NonNullForAll;
+
+@NonNullForAll
 public class Statistics {
     Statistics() { }
     public boolean isStale() { throw new RuntimeException("Stub!"); }

@@ -1,7 +1,9 @@
 package org.amnezia.awg.backend;
 
 import java.util.regex.Pattern;
+import org.amnezia.awg.util.NonNullForAll;
 
+@NonNullForAll
 public interface Tunnel {
     int NAME_MAX_LENGTH = 15;
     Pattern NAME_PATTERN = Pattern.compile("[a-zA-Z0-9_=+.-]{1,15}");

@@ -1,7 +1,9 @@
 package org.amnezia.awg.config;
 
 import androidx.annotation.Nullable;
+import org.amnezia.awg.util.NonNullForAll;
 
+@NonNullForAll
 public class BadConfigException extends Exception {
     public Location getLocation() { throw new RuntimeException("Stub!"); }
     public Reason getReason() { throw new RuntimeException("Stub!"); }

@@ -36,7 +36,7 @@ class OskivaneHostModule : Module() {
             appContext.reactContext?.applicationContext
                 ?: throw CodedException("UNAVAILABLE", "Device host is not available on this build", null)
 
-    private val runtime: HostRuntime get() = HostRuntime.get(context)
+    private val hostRuntime: HostRuntime get() = HostRuntime.get(context)
 
     override fun definition() =
         ModuleDefinition {
@@ -44,19 +44,19 @@ class OskivaneHostModule : Module() {
             Events("onMethodCall", "onBroadcast")
 
             OnCreate {
-                runtime.appSender = { call -> sendEvent("onMethodCall", call) }
+                hostRuntime.appSender = { call -> sendEvent("onMethodCall", call) }
             }
 
             OnDestroy {
-                runtime.appSender = null
-                runtime.appListening = false
+                hostRuntime.appSender = null
+                hostRuntime.appListening = false
                 stopCarEvents()
             }
 
-            OnStartObserving("onMethodCall") { runtime.appListening = true }
-            OnStopObserving("onMethodCall") { runtime.appListening = false }
+            OnStartObserving("onMethodCall") { hostRuntime.appListening = true }
+            OnStopObserving("onMethodCall") { hostRuntime.appListening = false }
 
-            OnActivityEntersBackground { runtime.announceWaitingUpdate() }
+            OnActivityEntersBackground { hostRuntime.announceWaitingUpdate() }
 
             AsyncFunction("invokeMethod") Coroutine { channel: String, method: String, args: Any? ->
                 if (channel != HostRuntime.TILE_CHANNEL) throw unimplemented(method)
@@ -70,7 +70,7 @@ class OskivaneHostModule : Module() {
             }
 
             Function("answerMethodCall") { callId: String, _: Any?, error: String? ->
-                runtime.answerFromApp(callId, error)
+                hostRuntime.answerFromApp(callId, error)
             }
 
             Function("listenBroadcast") { channel: String ->
@@ -88,27 +88,27 @@ class OskivaneHostModule : Module() {
     ): Any? =
         when (method) {
             "getAutoPilot" -> {
-                runtime.autoPilot()
+                hostRuntime.autoPilot()
             }
 
             "setAutoPilot" -> {
-                runtime.setAutoPilot(HostArgs.flag(method, args, "enabled")).nothing()
+                hostRuntime.setAutoPilot(HostArgs.flag(method, args, "enabled")).nothing()
             }
 
             "setManualDisconnect" -> {
-                runtime.setManualDisconnect(HostArgs.flag(method, args, "manual")).nothing()
+                hostRuntime.setManualDisconnect(HostArgs.flag(method, args, "manual")).nothing()
             }
 
             "setInternalRestart" -> {
-                runtime.setInternalRestart(HostArgs.flag(method, args, "restarting")).nothing()
+                hostRuntime.setInternalRestart(HostArgs.flag(method, args, "restarting")).nothing()
             }
 
             "shouldAutoConnect" -> {
-                runtime.shouldAutoConnect()
+                hostRuntime.shouldAutoConnect()
             }
 
             "isHomeNetwork" -> {
-                runtime.isHomeNetwork()
+                hostRuntime.isHomeNetwork()
             }
 
             "isIgnoringBatteryOptimizations" -> {
@@ -120,11 +120,11 @@ class OskivaneHostModule : Module() {
             }
 
             "isRunningTunnelStale" -> {
-                runtime.isRunningTunnelStale(HostArgs.text(method, args, "config"))
+                hostRuntime.isRunningTunnelStale(HostArgs.text(method, args, "config"))
             }
 
             "getPendingAction" -> {
-                runtime.takePendingAction()
+                hostRuntime.takePendingAction()
             }
 
             "getInstalledLabels" -> {
@@ -140,7 +140,7 @@ class OskivaneHostModule : Module() {
             }
 
             "setUpdateAvailable" -> {
-                runtime
+                hostRuntime
                     .rememberUpdate(
                         HostArgs.integer(method, args, "latestBuild"),
                         HostArgs.text(method, args, "latestVersion"),

@@ -1,4 +1,0 @@
-package expo.modules.interfaces.permissions;
-
-public final class PermissionsResponse {
-}
