@@ -22,7 +22,7 @@ const SIGN_OUT_KEYS = [
  * How long each request to the server may take during a sign-out. The user waits on it, and
  * the server's side is best effort: a server that is slow or gone must not hold the phone.
  */
-export const SIGN_OUT_SERVER_STEP_MS = 3000;
+const SIGN_OUT_SERVER_STEP_MS = 3000;
 
 export interface SignOutDeps {
   bridge: Pick<DeviceBridge, 'setAutoPilot' | 'setManualDisconnect'>;
