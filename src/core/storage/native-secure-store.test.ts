@@ -1,6 +1,7 @@
 import { resolveStartRoute } from '@/core/start-route';
 
 import { NativeSecureStore } from './secure-store';
+import { StoreReadFailure } from './store-types';
 
 // The Android store's platform side, as expo-secure-store behaves: values by platform key;
 // keys whose stored value no longer decrypts (the keystore lost or replaced its key), which it
@@ -69,8 +70,11 @@ describe('Android secure store', () => {
     mockFailingOnce.add('jwt');
     mockFailingOnce.add('device_config_p1');
 
-    await expect(store.read('jwt')).rejects.toThrow(/Keystore busy/);
-    await expect(store.read('device_config_p1')).rejects.toThrow(/Keystore busy/);
+    // The failure's text names neither the key nor the platform's internals.
+    const failure = await store.read('jwt').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StoreReadFailure);
+    expect(failure).toMatchObject({ message: 'The secure storage could not be read just now' });
+    await expect(store.read('device_config_p1')).rejects.toBeInstanceOf(StoreReadFailure);
     expect(await store.read('jwt')).toBe('token');
     expect(await store.read('device_config_p1')).toBe('[Interface]\nPrivateKey = k');
   });

@@ -5,6 +5,7 @@ import { webcrypto } from 'node:crypto';
 
 import { fromPlatformKey, toPlatformKey } from './platform-key';
 import { WebSecureStore } from './secure-store.web';
+import { StoreReadFailure } from './store-types';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 
@@ -79,7 +80,7 @@ describe('web secure store', () => {
       const store = new WebSecureStore(flaky(idb, failNext), subtle, random);
 
       failNext.add(failingStore);
-      await expect(store.read('jwt')).rejects.toThrow(/IndexedDB busy/);
+      await expect(store.read('jwt')).rejects.toBeInstanceOf(StoreReadFailure);
       expect(await rawGet(idb, 'entries', 'jwt')).toBeDefined();
       expect(await store.read('jwt')).toBe('token');
     },

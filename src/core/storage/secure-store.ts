@@ -2,7 +2,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 
 import { toPlatformKey } from './platform-key';
 import { withSharedReads } from './shared-reads';
-import type { SecureStore } from './store-types';
+import { type SecureStore, StoreReadFailure } from './store-types';
 
 export type { SecureStore } from './store-types';
 
@@ -18,7 +18,12 @@ export type { SecureStore } from './store-types';
  */
 export class NativeSecureStore implements SecureStore {
   async read(key: string): Promise<string | undefined> {
-    const value = await ExpoSecureStore.getItemAsync(toPlatformKey(key));
+    let value: string | null;
+    try {
+      value = await ExpoSecureStore.getItemAsync(toPlatformKey(key));
+    } catch (e) {
+      throw new StoreReadFailure(e);
+    }
     return value ?? undefined;
   }
 

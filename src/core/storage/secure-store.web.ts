@@ -2,7 +2,7 @@ import { debugLog } from '@/core/utils/debug-log';
 
 import { MemorySecureStore } from './memory-secure-store';
 import { withSharedReads } from './shared-reads';
-import type { SecureStore } from './store-types';
+import { type SecureStore, StoreReadFailure } from './store-types';
 
 export type { SecureStore } from './store-types';
 
@@ -35,9 +35,15 @@ export class WebSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | undefined> {
     // A failing IndexedDB round (the entry's or the key's) fails the read and deletes nothing.
-    const raw = await this._tx<unknown>(ENTRIES, 'readonly', (s) => s.get(key));
-    if (raw === undefined) return undefined;
-    const aesKey = await this._key();
+    let raw: unknown;
+    let aesKey: CryptoKey;
+    try {
+      raw = await this._tx<unknown>(ENTRIES, 'readonly', (s) => s.get(key));
+      if (raw === undefined) return undefined;
+      aesKey = await this._key();
+    } catch (e) {
+      throw new StoreReadFailure(e);
+    }
     let plain: ArrayBuffer;
     try {
       if (!isEntry(raw)) throw new Error('malformed entry');
