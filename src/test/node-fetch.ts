@@ -75,7 +75,8 @@ function answerOf(res: IncomingMessage, url: string, browser?: BrowserView): Fet
           .split(',')
           .map((n) => n.trim().toLowerCase()),
       );
-      visible = (name) => CORS_SAFELISTED.has(name.toLowerCase()) || exposed.has(name.toLowerCase());
+      visible = (name) =>
+        CORS_SAFELISTED.has(name.toLowerCase()) || exposed.has(name.toLowerCase());
     }
   }
   const body = Readable.toWeb(stream as Readable) as unknown as ReadableStream<Uint8Array>;

@@ -7,11 +7,7 @@ import { HttpFailure } from '@/core/api/http-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { holdReply } from '@/test/held-reply';
 import { until } from '@/test/home-harness';
-import {
-  browserFetch,
-  fetchWithTlsStandIn,
-  platformFetch,
-} from '@/test/node-fetch';
+import { browserFetch, fetchWithTlsStandIn, platformFetch } from '@/test/node-fetch';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 
 class FakeNavigator {

@@ -60,9 +60,9 @@ export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /**
  * The app's one connection to the control plane. Every request reads the sign-in token from
- * the store right before it is sent (never cached), and a 401 answer to a request that carried
- * the stored token deletes it and sends the user to "/login" before the caller sees the same
- * failure.
+ * the store right before it is sent (never cached), and a 401 answer to a request whose
+ * answering hop carried the stored token deletes it and sends the user to "/login" before the
+ * caller sees the same failure.
  *
  * Deadlines: the connect deadline runs from the start of a request until its answer's headers
  * arrive (its expiry is a connectionTimeout); from then on the receive deadline runs until the
@@ -217,7 +217,6 @@ export class ApiClient {
 
     const chunks: Uint8Array[] = [];
     let received = 0;
-    let answerStatus: number | undefined;
     let head: AnswerHead;
     try {
       head = await exchange(this._platform, {
@@ -231,14 +230,13 @@ export class ApiClient {
         },
         checkRedirect: refuseLeavingHttps,
         onHead: ({ status, bodyLength }) => {
-          answerStatus = status;
-          if (bodyLength !== undefined && bodyLength > MAX_ANSWER_BYTES) throw tooLarge(status);
+          if (bodyLength !== undefined && bodyLength > MAX_ANSWER_BYTES) throw tooLarge();
           const success = status >= 200 && status <= 299;
           return success && options.ignoreBody ? 'skipBody' : undefined;
         },
         onChunk: (chunk) => {
           received += chunk.byteLength;
-          if (received > MAX_ANSWER_BYTES) throw tooLarge(answerStatus);
+          if (received > MAX_ANSWER_BYTES) throw tooLarge();
           chunks.push(chunk);
         },
       });
@@ -271,8 +269,9 @@ function refuseLeavingHttps(from: string, to: string): void {
   }
 }
 
-function tooLarge(status?: number): HttpFailure {
-  return new HttpFailure('unknown', "The server's answer was too large", status);
+/** No status goes with it: what a 401 or any status means was never taken in. */
+function tooLarge(): HttpFailure {
+  return new HttpFailure('unknown', "The server's answer was too large");
 }
 
 function toFailure(error: unknown): HttpFailure {
