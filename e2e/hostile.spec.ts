@@ -59,6 +59,11 @@ const NOT_AN_OBJECT: readonly Fault[] = [
 ];
 /** Faults that fail the request itself. */
 const FAILING: readonly Fault[] = ['serverError', 'dropMidBody', 'hang'];
+/**
+ * Faults that fail a call which reads no answer (a delete, a revoke): a 2xx cut off in its
+ * body still says the server did it.
+ */
+const FAILING_WITHOUT_BODY: readonly Fault[] = ['serverError', 'hang'];
 
 /** The cheap faults and a hang, for the calls where waiting out a silent server matters most. */
 const HANG_THEN_SPARSE: readonly Fault[] = [
@@ -690,7 +695,7 @@ async function expectDeleteOutcome(
   await press(row.locator(`button[data-testid^="${options.button}"]`));
   const reloaded = exchange(page, 'GET', options.reload);
   await page.getByTestId(`${options.dialog}-confirm`).click();
-  if (FAILING.includes(options.fault)) {
+  if (FAILING_WITHOUT_BODY.includes(options.fault)) {
     const text = await freshSnack(page);
     expect(text.startsWith(options.failurePrefix)).toBeTruthy();
     expectCleanMessage(text);
@@ -924,7 +929,7 @@ test.describe('administration', () => {
         await press(row.locator(`button[data-testid="revoke-invite-${id}"]`));
         const reloaded = exchange(page, 'GET', /^\/invites\/list$/);
         await page.getByTestId('revoke-invite-dialog-confirm').click();
-        if (FAILING.includes(fault)) {
+        if (FAILING_WITHOUT_BODY.includes(fault)) {
           const text = await freshSnack(page);
           expect(text.startsWith('Failed to revoke invite: ')).toBeTruthy();
           expectCleanMessage(text);

@@ -190,10 +190,10 @@ test('a new family sets up the service, uses the VPN, invites a second phone and
     await expect(stateLabel(page, 'DISCONNECTED')).toBeVisible();
     expect(await authenticator.credentials()).toHaveLength(1);
     expect(await passkeyIds()).toEqual(passkeysBefore);
-    // Logging out deleted this phone's peer id and private key, so the sign-in provisioned
-    // a fresh peer for it (the old one stays listed until an administrator removes it).
+    // Logging out removed this phone's peer on the server and deleted its private key, so
+    // the sign-in provisioned a fresh peer in its place.
     const adminPeers = (await service.peers()).filter((p) => p.user_id === admin?.id);
-    expect(adminPeers).toHaveLength(2);
+    expect(adminPeers).toHaveLength(1);
   } finally {
     await api.dispose();
     await own.close();

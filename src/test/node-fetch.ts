@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import type { FetchAnswer, FetchInit, FetchLike, PlatformFetch } from '@/core/api/http-exchange';
 
@@ -33,17 +34,57 @@ function send(url: string, init: FetchInit, secure: ReadonlySet<string>): Promis
   });
 }
 
-function answerOf(res: IncomingMessage, url: string): FetchAnswer {
-  const body = Readable.toWeb(res) as unknown as ReadableStream<Uint8Array>;
+/** How a browser shows an answer: decoded, and from another origin with filtered headers. */
+interface BrowserView {
+  pageOrigin: string;
+}
+
+// Response headers a page may read on a cross-origin answer, beside those the server exposes.
+const CORS_SAFELISTED = new Set([
+  'cache-control',
+  'content-language',
+  'content-length',
+  'content-type',
+  'expires',
+  'last-modified',
+  'pragma',
+]);
+const DECODERS: Record<string, () => NodeJS.ReadWriteStream> = {
+  gzip: createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
+
+function answerOf(res: IncomingMessage, url: string, browser?: BrowserView): FetchAnswer {
+  const header = (name: string): string | null => {
+    const value = res.headers[name.toLowerCase()];
+    return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+  };
+  let stream: NodeJS.ReadableStream = res;
+  let type: string | undefined;
+  let visible = (_name: string) => true;
+  if (browser) {
+    // The body comes decoded; Content-Length keeps the length that went over the wire.
+    const decoder = DECODERS[(header('content-encoding') ?? '').trim().toLowerCase()];
+    if (decoder) stream = pipeline(res, decoder(), () => undefined);
+    const crossOrigin = new URL(url).origin !== browser.pageOrigin;
+    type = crossOrigin ? 'cors' : 'basic';
+    if (crossOrigin) {
+      const exposed = new Set(
+        (header('access-control-expose-headers') ?? '')
+          .split(',')
+          .map((n) => n.trim().toLowerCase()),
+      );
+      visible = (name) =>
+        CORS_SAFELISTED.has(name.toLowerCase()) || exposed.has(name.toLowerCase());
+    }
+  }
+  const body = Readable.toWeb(stream as Readable) as unknown as ReadableStream<Uint8Array>;
   return {
     status: res.statusCode ?? 0,
     url,
-    headers: {
-      get: (name) => {
-        const value = res.headers[name.toLowerCase()];
-        return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
-      },
-    },
+    type,
+    headers: { get: (name) => (visible(name) ? header(name) : null) },
     body,
     arrayBuffer: async () => {
       const chunks: Uint8Array[] = [];
@@ -62,7 +103,10 @@ function answerOf(res: IncomingMessage, url: string): FetchAnswer {
  * which the test servers do not speak: "https://127.0.0.1:PORT" reaches the plain server
  * there, while the app sees the https URL, so the https rules can be tried over loopback.
  */
-export function createNodeFetch(secureOrigins: readonly string[] = []): FetchLike {
+export function createNodeFetch(
+  secureOrigins: readonly string[] = [],
+  browser?: BrowserView,
+): FetchLike {
   const secure = new Set(secureOrigins);
   return async (url, init) => {
     let current = url;
@@ -72,14 +116,22 @@ export function createNodeFetch(secureOrigins: readonly string[] = []): FetchLik
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (request.redirect !== 'follow' || !REDIRECTS.has(status) || !location) {
-        return answerOf(res, current);
+        return answerOf(res, current, browser);
       }
       res.resume();
       if (hop >= FOLLOW_LIMIT) throw new TypeError('fetch failed: redirect count exceeded');
-      current = new URL(location, current).toString();
+      const next = new URL(location, current);
       if (status === 303 || (status <= 302 && request.method === 'POST')) {
         request = { ...request, method: 'GET', body: undefined };
       }
+      // As browsers do: no Authorization header goes on to another origin.
+      if (browser && next.origin !== new URL(current).origin) {
+        const headers = Object.entries(request.headers).filter(
+          ([name]) => name.toLowerCase() !== 'authorization',
+        );
+        request = { ...request, headers: Object.fromEntries(headers) };
+      }
+      current = next.toString();
     }
   };
 }
@@ -91,6 +143,15 @@ export const platformFetch: PlatformFetch = { fetch: nodeFetch, seesRedirects: t
 
 /** As a browser: redirects followed out of sight, only the final URL shown. */
 export const browserLikeFetch: PlatformFetch = { fetch: nodeFetch, seesRedirects: false };
+
+/**
+ * As a browser showing a page of `pageOrigin`: redirects followed out of sight (without the
+ * token to another origin), bodies decoded, and answers from another origin with only the
+ * headers a page may read.
+ */
+export function browserFetch(pageOrigin: string): PlatformFetch {
+  return { fetch: createNodeFetch([], { pageOrigin }), seesRedirects: false };
+}
 
 /** Either kind, with the TLS stand-in for the given servers. */
 export function fetchWithTlsStandIn(

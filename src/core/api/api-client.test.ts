@@ -1,9 +1,13 @@
 /** @jest-environment node */
-import { ApiClient } from '@/core/api/api-client';
+import { gzipSync } from 'node:zlib';
+
+import { ApiClient, MAX_ANSWER_BYTES } from '@/core/api/api-client';
+import type { PlatformFetch } from '@/core/api/http-exchange';
 import { HttpFailure } from '@/core/api/http-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { holdReply } from '@/test/held-reply';
 import { until } from '@/test/home-harness';
+import { browserFetch, fetchWithTlsStandIn, platformFetch } from '@/test/node-fetch';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 
 class FakeNavigator {
@@ -19,7 +23,12 @@ class FakeNavigator {
 
 function client(
   base: string,
-  opts: { store?: MemorySecureStore; navigator?: FakeNavigator; timeoutMs?: number } = {},
+  opts: {
+    store?: MemorySecureStore;
+    navigator?: FakeNavigator;
+    timeoutMs?: number;
+    fetch?: PlatformFetch;
+  } = {},
 ) {
   return new ApiClient({
     storage: opts.store ?? new MemorySecureStore(),
@@ -27,6 +36,7 @@ function client(
     defaultBaseUrl: base,
     connectTimeoutMs: opts.timeoutMs ?? 400,
     receiveTimeoutMs: opts.timeoutMs ?? 400,
+    fetch: opts.fetch,
   });
 }
 
@@ -355,5 +365,207 @@ describe('hooks against a real server', () => {
     await api.get('/auth/status');
     expect(api.baseUrl).toBe(server.url);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('answers of a hostile server', () => {
+  let server: ScriptedServer;
+  let other: ScriptedServer;
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    other = await startScriptedServer();
+  });
+  afterEach(() => {
+    server.close();
+    other.close();
+  });
+
+  function redirect(s: ScriptedServer, route: string, location: string, status = 307) {
+    s.handle(route, (_req, res) => {
+      res.writeHead(status, { location });
+      res.end();
+    });
+  }
+
+  describe('a 401 after a redirect', () => {
+    // Where the 401 comes from: another server, this one, or this one again by way of another.
+    const arrange: Record<string, (s: ScriptedServer, o: ScriptedServer) => void> = {
+      'another server': (s, o) => {
+        redirect(s, 'GET /auth/me', `${o.url}/auth/me`);
+        o.reply('GET /auth/me', 401, { error: 'Who are you?' });
+      },
+      'this server': (s) => {
+        redirect(s, 'GET /auth/me', '/auth/me2');
+        s.reply('GET /auth/me2', 401, { error: 'Session expired' });
+      },
+      'this server, back from another': (s, o) => {
+        redirect(s, 'GET /auth/me', `${o.url}/back`);
+        redirect(o, 'GET /back', `${s.url}/auth/me2`);
+        s.reply('GET /auth/me2', 401, { error: 'Who are you?' });
+      },
+    };
+
+    it.each<[string, string, () => PlatformFetch, boolean]>([
+      ['another server', 'hop by hop', () => platformFetch, false],
+      ['another server', 'by the browser', () => browserFetch(server.url), false],
+      ['this server, back from another', 'hop by hop', () => platformFetch, false],
+      ['this server', 'hop by hop', () => platformFetch, true],
+      ['this server', 'by the browser', () => browserFetch(server.url), true],
+    ])(
+      'from %s (redirects followed %s) deletes the token only if that hop carried it',
+      async (from, _, platform, deletes) => {
+        arrange[from](server, other);
+        const store = new MemorySecureStore({ jwt: 'tok' });
+        const navigator = new FakeNavigator();
+        const api = client(server.url, { store, navigator, fetch: platform() });
+        await api.init();
+
+        await expect(api.get('/auth/me')).rejects.toMatchObject({ status: 401 });
+
+        expect(other.requests.map((r) => r.headers.authorization)).toEqual(
+          other.requests.map(() => undefined),
+        );
+        expect(store.values.get('jwt')).toBe(deletes ? undefined : 'tok');
+        expect(navigator.visits).toEqual(deletes ? ['/login'] : []);
+      },
+    );
+  });
+
+  describe('a redirect from https', () => {
+    // The first server stands for the https one; the other is plain http.
+    const secure = () => `https://${new URL(server.url).host}`;
+
+    it.each([true, false])(
+      'to plain http fails the call, and is never followed where it can be seen (hop by hop: %s)',
+      async (seesRedirects) => {
+        redirect(server, 'POST /peers/provision', `${other.url}/peers/provision`);
+        other.reply('POST /peers/provision', 200, { config: 'PrivateKey = k' });
+        const store = new MemorySecureStore({ jwt: 'tok' });
+        const api = client(secure(), {
+          store,
+          fetch: fetchWithTlsStandIn(seesRedirects, [server.url]),
+        });
+        await api.init();
+
+        const failure = await api
+          .post('/peers/provision', { device_name: 'Pixel' })
+          .catch((e: unknown) => e);
+
+        expect(failure).toBeInstanceOf(HttpFailure);
+        expect(failure).toMatchObject({ kind: 'unknown', message: expect.stringMatching(/http/) });
+        // A browser follows before the app can look; there only the answer goes unread (and
+        // a page served over https is refused the plain hop by the browser itself).
+        expect(other.requests).toHaveLength(seesRedirects ? 0 : 1);
+        expect(store.values.get('jwt')).toBe('tok');
+      },
+    );
+
+    it.each([true, false])('to https is followed (hop by hop: %s)', async (seesRedirects) => {
+      redirect(server, 'POST /passkey/login/verify', `${secure()}/v2/verify`);
+      server.reply('POST /v2/verify', 200, { token: 'new' });
+      const api = client(secure(), { fetch: fetchWithTlsStandIn(seesRedirects, [server.url]) });
+      await api.init();
+      await expect(api.post('/passkey/login/verify', { a: 1 })).resolves.toMatchObject({
+        data: { token: 'new' },
+      });
+      expect(server.requests[1]).toMatchObject({ url: '/v2/verify', body: '{"a":1}' });
+    });
+  });
+
+  describe('the size of an answer', () => {
+    it('beyond the limit is refused while it streams, and the rest is never taken in', async () => {
+      const total = 4 * MAX_ANSWER_BYTES;
+      let sentWhenClosed: number | undefined;
+      server.handle('GET /exit/list', (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, ' ');
+        let sent = 0;
+        res.on('close', () => (sentWhenClosed = sent));
+        const pump = () => {
+          while (sent < total) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        pump();
+      });
+      const api = client(server.url);
+      await api.init();
+
+      const failure = await api.get('/exit/list').catch((e: unknown) => e);
+
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect(failure).toMatchObject({
+        kind: 'unknown',
+        message: "The server's answer was too large",
+      });
+      await until(() => sentWhenClosed !== undefined, 'the server to see the connection end');
+      expect(sentWhenClosed).toBeLessThan(total);
+    });
+
+    it('announced beyond the limit is refused before its body is read', async () => {
+      server.handle('GET /exit/list', (_req, res) => {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'content-length': String(MAX_ANSWER_BYTES + 1),
+        });
+        res.write('{"servers": ['); // and then nothing: a read would wait for a timeout
+      });
+      const api = client(server.url, { timeoutMs: 2000 });
+      await api.init();
+      await expect(api.get('/exit/list')).rejects.toMatchObject({
+        kind: 'unknown',
+        message: "The server's answer was too large",
+      });
+    });
+
+    it('of exactly the limit is taken whole', async () => {
+      const text = JSON.stringify('x'.repeat(MAX_ANSWER_BYTES - 2));
+      server.replyRaw('GET /exit/list', 200, 'application/json', text);
+      const api = client(server.url);
+      await api.init();
+      const answer = await api.get('/exit/list');
+      expect((answer.data as string).length).toBe(MAX_ANSWER_BYTES - 2);
+    });
+  });
+
+  describe('a compressed answer in a browser', () => {
+    const servers = Array.from({ length: 40 }, (_, i) => ({ id: `exit-${i}`, city: 'Paris' }));
+    const zipped = gzipSync(JSON.stringify({ servers }));
+
+    it.each([
+      ['another origin than the page (its encoding hidden)', 'http://localhost:1'],
+      ["the page's own origin", undefined],
+    ])('from %s is read whole', async (_, pageOrigin) => {
+      server.handle('GET /exit/list', (_req, res) => {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'content-encoding': 'gzip',
+          'content-length': String(zipped.length),
+        });
+        res.end(zipped);
+      });
+      const api = client(server.url, { fetch: browserFetch(pageOrigin ?? server.url) });
+      await api.init();
+      await expect(api.get('/exit/list')).resolves.toMatchObject({ data: { servers } });
+    });
+  });
+
+  it('a token that cannot be read now signs nobody out on the 401 that follows', async () => {
+    const store = new MemorySecureStore({ jwt: 'tok' });
+    store.read = async (key) => {
+      if (key === 'jwt') throw new Error('Keystore busy');
+      return store.values.get(key);
+    };
+    const navigator = new FakeNavigator();
+    const api = client(server.url, { store, navigator });
+    await api.init();
+    server.reply('GET /exit/current', 401, { error: 'Sign in first' });
+
+    await expect(api.get('/exit/current')).rejects.toMatchObject({ status: 401 });
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(store.values.get('jwt')).toBe('tok');
+    expect(navigator.visits).toEqual([]);
   });
 });

@@ -13,15 +13,29 @@ import { decodeJson } from './json-text';
 
 export type QueryParams = Record<string, string | number | boolean | undefined>;
 
-export interface RequestOptions {
+/** What a single call may ask beyond the client's own settings. */
+export interface CallOptions {
+  /** Connect and receive deadlines of this call, where it must not wait the client's. */
+  timeoutMs?: number;
+}
+
+export interface RequestOptions extends CallOptions {
   query?: QueryParams;
   /** A plain object is sent as JSON; absent means no body at all. */
   body?: unknown;
+  /**
+   * The caller reads nothing of a success answer: any 2xx succeeds and its body is left
+   * unread (an error answer's body is still read, for its "error" text).
+   */
+  ignoreBody?: boolean;
 }
 
 export interface HttpAnswer {
   status: number;
-  /** Decoded JSON for JSON answers, the raw text otherwise (null for an empty JSON body). */
+  /**
+   * Decoded JSON for JSON answers, the raw text otherwise (null for an empty JSON body);
+   * undefined when the caller asked to ignore the body.
+   */
   data: unknown;
 }
 
@@ -37,12 +51,18 @@ export interface ApiClientOptions {
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 const ACCEPT = 'application/json, text/plain, */*';
+/**
+ * The largest answer body a call takes in. The control plane's answers are a few KiB; a
+ * larger one is refused as it streams, before it is decoded (or even wholly received). The
+ * update package does not come through here.
+ */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /**
  * The app's one connection to the control plane. Every request reads the sign-in token from
- * the store right before it is sent (never cached), and a 401 answer to a request that carried
- * the stored token deletes it and sends the user to "/login" before the caller sees the same
- * failure.
+ * the store right before it is sent (never cached), and a 401 answer to a request whose
+ * answering hop carried the stored token deletes it and sends the user to "/login" before the
+ * caller sees the same failure.
  *
  * Deadlines: the connect deadline runs from the start of a request until its answer's headers
  * arrive (its expiry is a connectionTimeout); from then on the receive deadline runs until the
@@ -111,14 +131,17 @@ export class ApiClient {
     this._baseUrl = baseUrl;
   }
 
-  /** The stored sign-in token, read for every request (never cached). */
-  private async _readToken(): Promise<string | undefined> {
-    if (!this._hooksInstalled) return undefined;
+  /**
+   * The stored sign-in token, read for every request (never cached). A read that fails sends
+   * the request without one, and `readable` false says that nothing is known of the sign-in.
+   */
+  private async _readToken(): Promise<{ token?: string; readable: boolean }> {
+    if (!this._hooksInstalled) return { readable: false };
     try {
       const token = await this.storage.read(StoreKeys.jwt);
-      return isPresent(token) ? token : undefined;
+      return { token: isPresent(token) ? token : undefined, readable: true };
     } catch {
-      return undefined;
+      return { readable: false };
     }
   }
 
@@ -126,7 +149,8 @@ export class ApiClient {
    * A 401 to a request that carried `carried` (or no token). The sign-in is forgotten, and the
    * user sent to the login screen, only while the store still holds what the request carried:
    * an answer that arrives late, after the user signed in again, must not undo the newer
-   * sign-in. A request sent without a token deletes nothing.
+   * sign-in. A request sent without a token deletes nothing; one whose token could not be
+   * read (a passing store failure) is no verdict on the sign-in at all.
    */
   private async _onUnauthorized(carried: string | undefined): Promise<void> {
     if (!this._hooksInstalled) return;
@@ -182,7 +206,7 @@ export class ApiClient {
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<HttpAnswer> {
     const url = this.resolveUrl(path, options.query);
-    const token = await this._readToken();
+    const { token, readable } = await this._readToken();
     const headers: Record<string, string> = { Accept: ACCEPT };
     let body: string | undefined;
     if (options.body !== undefined) {
@@ -192,6 +216,7 @@ export class ApiClient {
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
 
     const chunks: Uint8Array[] = [];
+    let received = 0;
     let head: AnswerHead;
     try {
       head = await exchange(this._platform, {
@@ -199,23 +224,54 @@ export class ApiClient {
         url,
         headers,
         body,
-        deadlines: { connectMs: this._connectTimeoutMs, receiveMs: this._receiveTimeoutMs },
-        onChunk: (chunk) => void chunks.push(chunk),
+        deadlines: {
+          connectMs: options.timeoutMs ?? this._connectTimeoutMs,
+          receiveMs: options.timeoutMs ?? this._receiveTimeoutMs,
+        },
+        checkRedirect: refuseLeavingHttps,
+        onHead: ({ status, bodyLength }) => {
+          if (bodyLength !== undefined && bodyLength > MAX_ANSWER_BYTES) throw tooLarge();
+          const success = status >= 200 && status <= 299;
+          return success && options.ignoreBody ? 'skipBody' : undefined;
+        },
+        onChunk: (chunk) => {
+          received += chunk.byteLength;
+          if (received > MAX_ANSWER_BYTES) throw tooLarge();
+          chunks.push(chunk);
+        },
       });
     } catch (e) {
       throw toFailure(e);
     }
 
     const { status } = head;
+    if (status >= 200 && status <= 299 && options.ignoreBody) return { status, data: undefined };
     const text = utf8Text(chunks);
     const contentType = head.headers.get('content-type') ?? '';
     if (status >= 200 && status <= 299) {
       return { status, data: decodeBody(text, contentType, status, true) };
     }
     const failure = HttpFailure.badResponse(status, decodeBody(text, contentType, status, false));
-    if (status === 401) await this._onUnauthorized(token);
+    // Only a token that went with the hop that answered 401 was refused.
+    const carried = head.sentHeaders.Authorization !== undefined ? token : undefined;
+    if (status === 401 && readable) await this._onUnauthorized(carried);
     throw failure;
   }
+}
+
+/**
+ * A redirect from https to plain http is never taken: the request would go again, token
+ * aside but body and all (a passkey assertion, a provisioning request), in the clear.
+ */
+function refuseLeavingHttps(from: string, to: string): void {
+  if (/^https:/i.test(from) && !/^https:/i.test(to)) {
+    throw new HttpFailure('unknown', 'The server redirected from https to plain http (refused)');
+  }
+}
+
+/** No status goes with it: what a 401 or any status means was never taken in. */
+function tooLarge(): HttpFailure {
+  return new HttpFailure('unknown', "The server's answer was too large");
 }
 
 function toFailure(error: unknown): HttpFailure {

@@ -1,6 +1,6 @@
 import { isPresent, type JsonObject, requireObject } from '@/core/utils/json';
 
-import { ApiClient } from './api-client';
+import { ApiClient, type CallOptions } from './api-client';
 
 /**
  * The server's sign-in endpoints. A thin layer: one request per call, the answer's JSON object
@@ -25,8 +25,8 @@ export class AuthApi {
    * Ends the session of the stored token on the server. Best effort: the answer's body is
    * not read, and a server without the endpoint answers 404, which the caller ignores.
    */
-  async logout(): Promise<void> {
-    await this._client.post('/auth/logout');
+  async logout(options: CallOptions = {}): Promise<void> {
+    await this._client.post('/auth/logout', undefined, { ...options, ignoreBody: true });
   }
 
   /** Assertion options and the "challengeId" to echo back on verify. */

@@ -215,6 +215,17 @@ describe('peer and exit endpoints', () => {
     });
   });
 
+  it('a member removes their own peer, then ends the session, as a sign-out does', async () => {
+    signInAs('user');
+    const other = readProvisioning(await peers.provisionPeer('Tablet', 'direct'));
+    const own = readProvisioning(await peers.provisionPeer('Pixel', 'direct'));
+
+    await peers.deletePeer(own.peerId ?? '', { timeoutMs: 3000 });
+    expect((await peers.getPeers()).map(readPeer).map((p) => p.id)).toEqual([other.peerId]);
+    await auth.logout({ timeoutMs: 3000 });
+    await expect(peers.getPeers()).rejects.toMatchObject({ status: 401 });
+  });
+
   it('asks for the current exit without a query when no peer is known', async () => {
     signInAs('user', 'tenant');
     server.controls.setHomeGateway({ online: false, lastHandshakeSecondsAgo: null });

@@ -21,6 +21,12 @@ export interface FetchAnswer {
   /** The answer's URL after any redirects the platform followed ('' when it does not say). */
   readonly url: string;
   readonly headers: { get(name: string): string | null };
+  /**
+   * A browser's answer type: "cors" for an answer from another origin than the page's, whose
+   * headers the browser filters down to the CORS-safelisted ones (Content-Length stays,
+   * Content-Encoding goes) unless the server exposes more. Other platforms show every header.
+   */
+  readonly type?: string;
   readonly body: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
@@ -52,6 +58,19 @@ export interface AnswerHead {
   /** The URL that answered ('' when the platform does not say). */
   url: string;
   headers: { get(name: string): string | null };
+  /**
+   * The request headers the final hop went with. A hop to another origin goes without
+   * "Authorization"; where the platform follows redirects out of sight, an answer from another
+   * origin than the first counts as one that came without it.
+   */
+  sentHeaders: Readonly<Record<string, string>>;
+  /**
+   * The body's length in bytes as the platform hands it over, where that can be known: the
+   * Content-Length of an answer that was not compressed. A compressed answer announces its
+   * compressed length while the platform hands over decoded bytes, and a browser hides
+   * Content-Encoding on a cross-origin answer, so there an announced length says nothing.
+   */
+  bodyLength?: number;
 }
 
 export interface ExchangeRequest {
@@ -67,8 +86,11 @@ export interface ExchangeRequest {
    * platform shows redirects, and on the final URL (before the body is read) where it does not.
    */
   checkRedirect?: (from: string, to: string) => void;
-  /** Sees the final answer's head before its body is read; throws to refuse the answer. */
-  onHead?: (head: AnswerHead) => void;
+  /**
+   * Sees the final answer's head before its body is read; throws to refuse the answer, or
+   * answers "skipBody" to leave the body unread (the exchange then ends with the head).
+   */
+  onHead?: (head: AnswerHead) => void | 'skipBody';
   /** Takes every chunk of the body; what it throws (a failed write) passes unchanged. */
   onChunk: (chunk: Uint8Array) => void | Promise<void>;
 }
@@ -134,34 +156,52 @@ export async function exchange(
     url = next.href;
   }
 
+  // Where the browser followed redirects itself, it dropped the token on the way to another
+  // origin; and a 401 from another origin says nothing about the token either way.
+  if (originOf(answer.url || url) !== originOf(url)) {
+    headers = withoutHeader(headers, 'authorization');
+  }
   const head: AnswerHead = {
     status: answer.status,
     url: answer.url || url,
     headers: answer.headers,
+    sentHeaders: headers,
+    bodyLength: knownBodyLength(answer),
   };
+  let next: void | 'skipBody';
   try {
     if (!platform.seesRedirects && head.url !== url) request.checkRedirect?.(url, head.url);
-    request.onHead?.(head);
+    next = request.onHead?.(head);
   } catch (e) {
     abort();
     await discard(answer);
     throw e;
   }
-  await readBody(answer, request, abort);
+  if (next === 'skipBody') {
+    abort();
+    await discard(answer);
+    return head;
+  }
+  await readBody(answer, head.bodyLength, request, abort);
   return head;
+}
+
+/** Where the body's length can be known (see `AnswerHead.bodyLength`). */
+function knownBodyLength(answer: FetchAnswer): number | undefined {
+  const encoding = answer.headers.get('content-encoding');
+  // Without the header, a filtered cross-origin answer may still have been compressed.
+  const identity =
+    encoding === null ? answer.type !== 'cors' : encoding.trim().toLowerCase() === 'identity';
+  return identity ? contentLength(answer.headers.get('content-length')) : undefined;
 }
 
 async function readBody(
   answer: FetchAnswer,
+  expected: number | undefined,
   request: ExchangeRequest,
   abort: () => void,
 ): Promise<void> {
   const { receiveMs } = request.deadlines;
-  // A compressed answer announces the compressed length while the platform hands over decoded
-  // bytes, so only an uncompressed one can be checked for completeness.
-  const encoding = (answer.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
-  const expected =
-    encoding === 'identity' ? contentLength(answer.headers.get('content-length')) : undefined;
   let received = 0;
   const reader = answer.body?.getReader();
   if (!reader) {
@@ -195,6 +235,7 @@ async function readBody(
     }
   }
   // A body that ends before its announced length was cut off, however cleanly it ended.
+  // (Where the length cannot be known, a browser still fails a body cut short itself.)
   if (expected !== undefined && received !== expected) throw dropped();
 }
 
@@ -232,6 +273,14 @@ function parseUrl(url: string): URL {
     // Reported below.
   }
   throw new HttpFailure('unknown', 'The server address is not a valid URL');
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 function redirectTarget(location: string, from: string): URL {

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { AuthApi } from '@/core/api/auth-api';
 import { HttpFailure } from '@/core/api/http-failure';
 import { InvalidIdFailure, PeerApi } from '@/core/api/peer-api';
 import { readPeer } from '@/core/api/records';
@@ -9,6 +10,7 @@ import { testClient } from '@/test/test-client';
 
 let server: ScriptedServer;
 let api: PeerApi;
+let auth: AuthApi;
 
 beforeEach(async () => {
   server = await startScriptedServer();
@@ -18,6 +20,7 @@ beforeEach(async () => {
   });
   await client.init();
   api = new PeerApi(client);
+  auth = new AuthApi(client);
 });
 afterEach(() => server.close());
 
@@ -176,17 +179,36 @@ describe('object answers', () => {
 });
 
 describe('calls without a result', () => {
+  // Each call, and the route that answers it.
+  const CALLS: [string, (a: PeerApi) => Promise<void>][] = [
+    ['DELETE /peers/p1', (a) => a.deletePeer('p1')],
+    ['DELETE /passkey/k1', (a) => a.deletePasskey('k1')],
+    ['DELETE /users/u1', (a) => a.deleteUser('u1')],
+    ['DELETE /invites/i1', (a) => a.deleteInvite('i1')],
+    ['POST /invites/i1/revoke', (a) => a.revokeInvite('i1')],
+    ['POST /exit/set', (a) => a.setExit('p', 'direct')],
+    ['POST /auth/logout', () => auth.logout()],
+  ];
+
   it.each<[string, number, string, string]>([
     ['a JSON list body', 200, 'application/json', '[1]'],
     ['a text body', 200, 'text/plain', 'deleted'],
     ['no content', 204, 'text/plain', ''],
+    // The action happened; what the body says cannot undo it.
+    ['"OK" named JSON', 200, 'application/json', 'OK'],
+    ['a page named JSON', 201, 'application/json; charset=utf-8', '<html>done</html>'],
   ])('succeed on %s', async (_name, status, type, body) => {
-    server.replyRaw('DELETE /invites/i1', status, type, body);
-    server.replyRaw('POST /invites/i1/revoke', status, type, body);
-    server.replyRaw('POST /exit/set', status, type, body);
-    await expect(api.deleteInvite('i1')).resolves.toBeUndefined();
-    await expect(api.revokeInvite('i1')).resolves.toBeUndefined();
-    await expect(api.setExit('p', 'direct')).resolves.toBeUndefined();
+    for (const [route, call] of CALLS) {
+      server.replyRaw(route, status, type, body);
+      await expect(call(api)).resolves.toBeUndefined();
+    }
+  });
+
+  it('succeed on a 2xx whose body never ends, without waiting for it', async () => {
+    for (const [route, call] of CALLS) {
+      server.stall(route); // a 200 head, part of a body, then silence
+      await expect(call(api)).resolves.toBeUndefined();
+    }
   });
 
   it('fail with the client failure on an error answer', async () => {

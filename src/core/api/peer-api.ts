@@ -1,6 +1,6 @@
 import { asObject, isPresent, type JsonObject, requireObject } from '@/core/utils/json';
 
-import { ApiClient } from './api-client';
+import { ApiClient, type CallOptions } from './api-client';
 
 export type InviteType = 'family' | 'tenant';
 
@@ -28,12 +28,11 @@ export class PeerApi {
 
   async setExit(peerId: string, exitId: string): Promise<void> {
     // Servers read either spelling; both are sent, snake_case first.
-    await this._client.post('/exit/set', {
-      peer_id: peerId,
-      peerId,
-      exit_id: exitId,
-      exitId,
-    });
+    await this._client.post(
+      '/exit/set',
+      { peer_id: peerId, peerId, exit_id: exitId, exitId },
+      { ignoreBody: true },
+    );
   }
 
   async provisionPeer(deviceName: string, exitRoute: string): Promise<JsonObject> {
@@ -50,8 +49,8 @@ export class PeerApi {
     return unwrapList((await this._client.get('/peers')).data, 'peers');
   }
 
-  async deletePeer(id: string): Promise<void> {
-    await this._client.delete(`/peers/${pathSegment(id)}`);
+  async deletePeer(id: string, options: CallOptions = {}): Promise<void> {
+    await this._client.delete(`/peers/${pathSegment(id)}`, { ...options, ignoreBody: true });
   }
 
   async getPasskeys(): Promise<unknown[]> {
@@ -59,7 +58,7 @@ export class PeerApi {
   }
 
   async deletePasskey(id: string): Promise<void> {
-    await this._client.delete(`/passkey/${pathSegment(id)}`);
+    await this._client.delete(`/passkey/${pathSegment(id)}`, { ignoreBody: true });
   }
 
   async getUsers(): Promise<unknown[]> {
@@ -67,7 +66,7 @@ export class PeerApi {
   }
 
   async deleteUser(id: string): Promise<void> {
-    await this._client.delete(`/users/${pathSegment(id)}`);
+    await this._client.delete(`/users/${pathSegment(id)}`, { ignoreBody: true });
   }
 
   async getInvites(): Promise<unknown[]> {
@@ -86,11 +85,11 @@ export class PeerApi {
   }
 
   async revokeInvite(id: string): Promise<void> {
-    await this._client.post(`/invites/${pathSegment(id)}/revoke`);
+    await this._client.post(`/invites/${pathSegment(id)}/revoke`, undefined, { ignoreBody: true });
   }
 
   async deleteInvite(id: string): Promise<void> {
-    await this._client.delete(`/invites/${pathSegment(id)}`);
+    await this._client.delete(`/invites/${pathSegment(id)}`, { ignoreBody: true });
   }
 }
 

@@ -1,14 +1,24 @@
 import { resolveStartRoute } from '@/core/start-route';
 
 import { NativeSecureStore } from './secure-store';
+import { StoreReadFailure } from './store-types';
 
-// The Android store's platform side: values by platform key, and keys whose stored value no
-// longer decrypts (what expo-secure-store reports after the keystore lost its key).
+// The Android store's platform side, as expo-secure-store behaves: values by platform key;
+// keys whose stored value no longer decrypts (the keystore lost or replaced its key), which it
+// deletes and reports absent; and keys whose next read fails for a passing reason (a Keystore
+// that is busy or still locked), which it reports as an error and keeps.
 const mockPlatform = new Map<string, string>();
 const mockUndecryptable = new Set<string>();
+const mockFailingOnce = new Set<string>();
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async (key: string) => {
-    if (mockUndecryptable.has(key)) throw new Error('Could not decrypt the value for key');
+    if (mockFailingOnce.delete(key)) {
+      throw new Error(`Could not decrypt the value for key '${key}'. Caused by: Keystore busy`);
+    }
+    if (mockUndecryptable.delete(key)) {
+      mockPlatform.delete(key);
+      return null;
+    }
     return mockPlatform.get(key) ?? null;
   }),
   setItemAsync: jest.fn(async (key: string, value: string) => {
@@ -25,6 +35,7 @@ describe('Android secure store', () => {
   beforeEach(() => {
     mockPlatform.clear();
     mockUndecryptable.clear();
+    mockFailingOnce.clear();
   });
 
   it('keeps every key under a name the platform store accepts, and reads it back', async () => {
@@ -37,7 +48,7 @@ describe('Android secure store', () => {
     expect(await store.read('device_config_p/1 x')).toBeUndefined();
   });
 
-  it('discards values that no longer decrypt, and the app then starts on the setup screen', async () => {
+  it('reads values that no longer decrypt as absent, and the app then starts on the setup screen', async () => {
     const store = new NativeSecureStore();
     await store.write('jwt', 'token');
     await store.write('server_url', 'https://a.example');
@@ -50,5 +61,21 @@ describe('Android secure store', () => {
     expect(await store.read('jwt')).toBeUndefined();
     await store.write('jwt', 'new');
     expect(await store.read('jwt')).toBe('new');
+  });
+
+  it('fails a read that fails for a passing reason, and keeps the value for the next one', async () => {
+    const store = new NativeSecureStore();
+    await store.write('jwt', 'token');
+    await store.write('device_config_p1', '[Interface]\nPrivateKey = k');
+    mockFailingOnce.add('jwt');
+    mockFailingOnce.add('device_config_p1');
+
+    // The failure's text names neither the key nor the platform's internals.
+    const failure = await store.read('jwt').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StoreReadFailure);
+    expect(failure).toMatchObject({ message: 'The secure storage could not be read just now' });
+    await expect(store.read('device_config_p1')).rejects.toBeInstanceOf(StoreReadFailure);
+    expect(await store.read('jwt')).toBe('token');
+    expect(await store.read('device_config_p1')).toBe('[Interface]\nPrivateKey = k');
   });
 });

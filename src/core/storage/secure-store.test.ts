@@ -5,6 +5,7 @@ import { webcrypto } from 'node:crypto';
 
 import { fromPlatformKey, toPlatformKey } from './platform-key';
 import { WebSecureStore } from './secure-store.web';
+import { StoreReadFailure } from './store-types';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 
@@ -66,6 +67,25 @@ describe('web secure store', () => {
     expect(await store.read('server_url')).toBe('https://a.example');
   });
 
+  it.each([
+    ['the entry', 'entries'],
+    ['the key', 'meta'],
+  ])(
+    'a failing IndexedDB round for %s fails that read and deletes nothing',
+    async (_, failingStore) => {
+      const idb = new IDBFactory();
+      await new WebSecureStore(idb, subtle, random).write('jwt', 'token');
+      const failNext = new Set<string>();
+      // A fresh instance, as after a restart, so the key is read from the database again.
+      const store = new WebSecureStore(flaky(idb, failNext), subtle, random);
+
+      failNext.add(failingStore);
+      await expect(store.read('jwt')).rejects.toBeInstanceOf(StoreReadFailure);
+      expect(await rawGet(idb, 'entries', 'jwt')).toBeDefined();
+      expect(await store.read('jwt')).toBe('token');
+    },
+  );
+
   it('a lost key makes every old value read absent instead of failing', async () => {
     const idb = new IDBFactory();
     await new WebSecureStore(idb, subtle, random).write('jwt', 'token');
@@ -95,6 +115,24 @@ describe('platform key names', () => {
     expect(new Set(keys.map(toPlatformKey)).size).toBe(keys.length);
   });
 });
+
+/** The factory, with the next transaction on each store named in `failNext` failing. */
+function flaky(idb: IDBFactory, failNext: Set<string>): IDBFactory {
+  return {
+    open: (name: string, version?: number) => {
+      const request = idb.open(name, version);
+      request.addEventListener('success', () => {
+        const db = request.result;
+        const transaction = db.transaction.bind(db);
+        db.transaction = ((names: string, mode?: IDBTransactionMode) => {
+          if (failNext.delete(names)) throw new DOMException('IndexedDB busy', 'UnknownError');
+          return transaction(names, mode);
+        }) as IDBDatabase['transaction'];
+      });
+      return request;
+    },
+  } as IDBFactory;
+}
 
 function rawOp(
   idb: IDBFactory,

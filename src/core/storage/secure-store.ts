@@ -1,35 +1,30 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import { debugLog } from '@/core/utils/debug-log';
-
 import { toPlatformKey } from './platform-key';
 import { withSharedReads } from './shared-reads';
-import type { SecureStore } from './store-types';
+import { type SecureStore, StoreReadFailure } from './store-types';
 
 export type { SecureStore } from './store-types';
 
 /**
  * Android: expo-secure-store keeps each value AES-GCM encrypted under a key held in the
- * Android Keystore. Biometrics are not required. A value that can no longer be decrypted
- * (for example after the keystore was reset) is deleted and reads as absent.
+ * Android Keystore. Biometrics are not required.
+ *
+ * A value that can no longer be decrypted (its key gone or replaced, as after a reinstall or
+ * a keystore reset) is discarded by expo-secure-store itself, which then reports it absent.
+ * Any other failure of a read (a Keystore that is busy or not yet unlocked) fails that read
+ * and deletes nothing: the value is most likely still good, and it may be the sign-in or the
+ * device's private key.
  */
 export class NativeSecureStore implements SecureStore {
   async read(key: string): Promise<string | undefined> {
-    const platformKey = toPlatformKey(key);
+    let value: string | null;
     try {
-      const value = await ExpoSecureStore.getItemAsync(platformKey);
-      return value ?? undefined;
+      value = await ExpoSecureStore.getItemAsync(toPlatformKey(key));
     } catch (e) {
-      debugLog(
-        `Secure store: discarding unreadable value (${e instanceof Error ? e.name : 'error'})`,
-      );
-      try {
-        await ExpoSecureStore.deleteItemAsync(platformKey);
-      } catch {
-        // Nothing more we can do; the key keeps reading as absent.
-      }
-      return undefined;
+      throw new StoreReadFailure(e);
     }
+    return value ?? undefined;
   }
 
   async write(key: string, value: string): Promise<void> {

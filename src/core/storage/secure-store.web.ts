@@ -2,7 +2,7 @@ import { debugLog } from '@/core/utils/debug-log';
 
 import { MemorySecureStore } from './memory-secure-store';
 import { withSharedReads } from './shared-reads';
-import type { SecureStore } from './store-types';
+import { type SecureStore, StoreReadFailure } from './store-types';
 
 export type { SecureStore } from './store-types';
 
@@ -20,7 +20,8 @@ interface Entry {
  * Web preview store: each value is AES-GCM encrypted with a non-extractable key that lives
  * in IndexedDB (page script can use it but never read it out), with the entry's key name as
  * additional data so a ciphertext moved to another key fails to decrypt. Anything that
- * fails to decrypt (tampered, or the key was lost) is deleted and reads as absent.
+ * fails to decrypt (tampered, or the key was lost) is deleted and reads as absent; a failing
+ * IndexedDB round fails that read alone.
  */
 export class WebSecureStore implements SecureStore {
   private _db?: Promise<IDBDatabase>;
@@ -33,22 +34,32 @@ export class WebSecureStore implements SecureStore {
   ) {}
 
   async read(key: string): Promise<string | undefined> {
-    const raw = await this._tx<unknown>(ENTRIES, 'readonly', (s) => s.get(key));
-    if (raw === undefined) return undefined;
+    // A failing IndexedDB round (the entry's or the key's) fails the read and deletes nothing.
+    let raw: unknown;
+    let aesKey: CryptoKey;
     try {
-      const entry = raw as Entry;
-      if (!(entry?.iv instanceof Uint8Array)) throw new Error('malformed entry');
-      const plain = await this._subtle.decrypt(
-        { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: utf8(key) },
-        await this._key(),
-        entry.data,
+      raw = await this._tx<unknown>(ENTRIES, 'readonly', (s) => s.get(key));
+      if (raw === undefined) return undefined;
+      aesKey = await this._key();
+    } catch (e) {
+      throw new StoreReadFailure(e);
+    }
+    let plain: ArrayBuffer;
+    try {
+      if (!isEntry(raw)) throw new Error('malformed entry');
+      plain = await this._subtle.decrypt(
+        { name: 'AES-GCM', iv: raw.iv as BufferSource, additionalData: utf8(key) },
+        aesKey,
+        raw.data,
       );
-      return new TextDecoder().decode(plain);
     } catch {
+      // Content that no longer decrypts (tampered, moved, or the key was lost) stays
+      // unreadable: it is discarded and reads as absent.
       debugLog('Secure store: discarding a value that no longer decrypts');
-      await this.delete(key);
+      await this.delete(key).catch(() => undefined);
       return undefined;
     }
+    return new TextDecoder().decode(plain);
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -120,6 +131,14 @@ export class WebSecureStore implements SecureStore {
 
 function utf8(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+}
+
+function isEntry(value: unknown): value is Entry {
+  const entry = value as Entry | null;
+  return (
+    entry?.iv instanceof Uint8Array &&
+    Object.prototype.toString.call(entry.data) === '[object ArrayBuffer]'
+  );
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {

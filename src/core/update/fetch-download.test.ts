@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { MAX_ANSWER_BYTES } from '@/core/api/api-client';
 import type { PlatformFetch } from '@/core/api/http-exchange';
 import { HttpFailure } from '@/core/api/http-failure';
 import { fetchWithTlsStandIn, nodeFetch, platformFetch } from '@/test/node-fetch';
@@ -89,6 +90,23 @@ describe('fetchDownload', () => {
       });
       expect(await download(`${server.url}/apk`, platformFetch)).toHaveLength(8000);
     });
+  });
+
+  it('takes a package far larger than any API answer may be', async () => {
+    const size = 3 * MAX_ANSWER_BYTES;
+    server.handle('GET /apk', (_req, res) => {
+      res.writeHead(200, { 'content-length': String(size) });
+      res.end(Buffer.alloc(size, 1));
+    });
+    let received = 0;
+    await fetchDownload(
+      `${server.url}/apk`,
+      (chunk) => void (received += chunk.byteLength),
+      () => undefined,
+      platformFetch,
+      { deadlines: { connectMs: 2000, receiveMs: 2000 } },
+    );
+    expect(received).toBe(size);
   });
 
   describe('redirects from a server reached over https', () => {

@@ -50,15 +50,11 @@ export async function fetchDownload(
     url,
     deadlines: options.deadlines ?? DEFAULT_DEADLINES,
     checkRedirect: options.httpsOnly ? refuseDowngrade : undefined,
-    onHead: ({ status, headers }) => {
+    onHead: ({ status, bodyLength }) => {
       if (status < 200 || status > 299) throw HttpFailure.badResponse(status, undefined);
-      // A compressed answer announces the compressed length while the platform hands over
-      // decoded bytes, so its length says nothing about progress.
-      const encoding = (headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
-      const length = headers.get('content-length');
-      if (encoding === 'identity' && length !== null && /^\s*\d+\s*$/.test(length)) {
-        total = Number(length);
-      }
+      // Progress runs against the length only where it can be known (not of a compressed
+      // answer, whose announced length is the compressed one).
+      total = bodyLength;
     },
     onChunk: async (chunk) => {
       await onChunk(chunk);

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { AuthApi } from '@/core/api/auth-api';
+import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { VersionUnreadableFailure } from '@/core/update/app-version-types';
@@ -86,7 +87,7 @@ async function open(options: OpenOptions = {}) {
     host: new DeviceBridge(h.device),
   });
 
-  // Sign-out's call to the server, with short deadlines so a silent server costs little.
+  // Sign-out's calls to the server, with short deadlines so a silent server costs little.
   const signOutClient = testClient({ storage: h.storage, baseUrl: h.server.url, timeoutMs: 300 });
   await signOutClient.init();
 
@@ -101,6 +102,7 @@ async function open(options: OpenOptions = {}) {
           storage={h.storage}
           createEngine={() => new VpnEngine(h.device)}
           authApi={new AuthApi(signOutClient)}
+          peerApi={new PeerApi(signOutClient)}
         />
       ),
       login: stubScreen('login'),

@@ -5,6 +5,7 @@ import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
+import { PeerApi } from '@/core/api/peer-api';
 import { go, push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
 import { StoreKeys } from '@/core/storage/store-keys';
@@ -46,6 +47,8 @@ export interface SettingsScreenProps {
   createEngine?: () => VpnEngine;
   /** Sign-out ends the session on the server through it; over the shared client by default. */
   authApi?: Pick<AuthApi, 'logout'>;
+  /** Sign-out removes this device's peer through it; over the shared client by default. */
+  peerApi?: Pick<PeerApi, 'deletePeer'>;
 }
 
 function newEngine(): VpnEngine {
@@ -73,6 +76,7 @@ export function SettingsScreen({
   storage,
   createEngine = newEngine,
   authApi,
+  peerApi,
 }: SettingsScreenProps = {}) {
   const notifier = useHomeNotifier();
   const [isAdmin] = useHomeState((s) => [s.isAdmin] as const);
@@ -113,6 +117,7 @@ export function SettingsScreen({
       notifier,
       createEngine,
       authApi: authApi ?? new AuthApi(),
+      peerApi: peerApi ?? new PeerApi(),
       storage: store,
     });
     if (mounted()) go(target);

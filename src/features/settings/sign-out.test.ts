@@ -1,4 +1,5 @@
 import { AuthApi } from '@/core/api/auth-api';
+import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { VpnConnectionState } from '@/features/home/home-state';
@@ -16,22 +17,42 @@ import { signOut } from './sign-out';
 
 let h: HomeHarness;
 
-async function signOutOf(options: HarnessOptions & { arrange?: (x: HomeHarness) => void }) {
+async function signOutOf(
+  options: HarnessOptions & {
+    arrange?: (x: HomeHarness) => void;
+    /** Short deadlines unless a test asks, so a silent server costs little. */
+    clientTimeoutMs?: number;
+    serverStepMs?: number;
+  },
+) {
   h = await createHomeHarness(options);
   await h.notifier.loaded;
   options.arrange?.(h);
-  // Short deadlines, so a silent server costs little.
-  const client = testClient({ storage: h.storage, baseUrl: h.server.url, timeoutMs: 300 });
+  const client = testClient({
+    storage: h.storage,
+    baseUrl: h.server.url,
+    timeoutMs: options.clientTimeoutMs ?? 300,
+  });
   await client.init();
   h.device.calls.splice(0);
   h.storage.log.splice(0);
+  h.server.requests.splice(0);
   return signOut({
     bridge: new DeviceBridge(h.device),
     notifier: h.notifier,
     createEngine: () => new VpnEngine(h.device),
     authApi: new AuthApi(client),
+    peerApi: new PeerApi(client),
     storage: h.storage,
+    serverStepMs: options.serverStepMs ?? 300,
   });
+}
+
+/** Sign-out's requests to the server, with the token each carried. */
+function serverCalls() {
+  return h.server.requests
+    .filter((r) => r.url.startsWith('/peers/') || r.url === '/auth/logout')
+    .map((r) => [`${r.method} ${r.url}`, r.headers.authorization]);
 }
 
 afterEach(() => h?.close());
@@ -99,24 +120,58 @@ it.each<[string, Record<string, string>, string[], string, string[]]>([
   expect(h.notifier.state.connectionState).toBe(VpnConnectionState.disconnected);
 });
 
-it.each<[string, (harness: HomeHarness) => void]>([
-  ['ends the session', (x) => x.server.reply('POST /auth/logout', 200, { ok: true })],
+// The session's end and the peer's removal are best effort: whatever the server does, the
+// phone is signed out.
+it.each<[string, (harness: HomeHarness, route: string) => void]>([
+  ['answers', (x, route) => x.server.reply(route, 200, { ok: true })],
   ['has no such endpoint', () => undefined], // the scripted server answers 404
-  ['fails', (x) => x.server.reply('POST /auth/logout', 500, { error: 'boom' })],
-  ['cuts the connection', (x) => x.server.drop('POST /auth/logout')],
-  ['never answers', (x) => x.server.hang('POST /auth/logout')],
+  ['fails', (x, route) => x.server.reply(route, 500, { error: 'boom' })],
+  ['cuts the connection', (x, route) => x.server.drop(route)],
+  ['never answers', (x, route) => x.server.hang(route)],
 ])(
-  'asks the server to end the session with the stored token; when it %s, sign-out goes on',
+  'removes its own peer, then ends the session, with the stored token; when the server %s, sign-out goes on',
   async (_, script) => {
-    expect(await signOutOf({ stored: signedIn, arrange: script })).toBe('/login');
-    const calls = h.server.requests.filter((r) => r.method === 'POST' && r.url === '/auth/logout');
-    expect(calls.map((r) => [r.headers.authorization, r.body])).toEqual([
-      ['Bearer session-token', ''],
+    const arrange = (x: HomeHarness) => {
+      script(x, 'DELETE /peers/p1');
+      script(x, 'POST /auth/logout');
+    };
+    expect(await signOutOf({ stored: signedIn, arrange })).toBe('/login');
+    expect(serverCalls()).toEqual([
+      ['DELETE /peers/p1', 'Bearer session-token'],
+      ['POST /auth/logout', 'Bearer session-token'],
     ]);
     expect(h.storage.values.has('jwt')).toBe(false);
     expect(h.storage.values.has('device_config_p1')).toBe(false);
   },
 );
+
+it.each([
+  ['no peer is stored', ''],
+  ['the stored peer is the home gateway', 'pi-home-assistant'],
+])('asks the server to remove no peer when %s', async (_, peerId) => {
+  // Set after the start-up load, which would clear the gateway's id itself.
+  const arrange = (x: HomeHarness) => x.storage.values.set('device_peer_id', peerId);
+  expect(await signOutOf({ stored: signedIn, arrange })).toBe('/login');
+  expect(serverCalls()).toEqual([['POST /auth/logout', 'Bearer session-token']]);
+  expect(h.storage.values.has('jwt')).toBe(false);
+});
+
+it("does not wait out the client's own deadlines for a silent server", async () => {
+  const arrange = (x: HomeHarness) => {
+    x.server.hang('DELETE /peers/p1');
+    x.server.hang('POST /auth/logout');
+  };
+  // Deadlines far beyond this test's own timeout: only sign-out's bound can end the waits.
+  const run = signOutOf({
+    stored: signedIn,
+    arrange,
+    clientTimeoutMs: 3_600_000,
+    serverStepMs: 200,
+  });
+  expect(await run).toBe('/login');
+  expect(serverCalls().map(([route]) => route)).toEqual(['DELETE /peers/p1', 'POST /auth/logout']);
+  expect(h.storage.values.has('jwt')).toBe(false);
+}, 15_000);
 
 it('goes on past every failing host and tunnel step', async () => {
   const failing = (x: HomeHarness) => {

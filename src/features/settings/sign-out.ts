@@ -1,6 +1,7 @@
 import type { AuthApi } from '@/core/api/auth-api';
+import type { PeerApi } from '@/core/api/peer-api';
 import type { DeviceBridge } from '@/core/platform/android-device-bridge';
-import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
+import { deviceConfigKey, HOME_GATEWAY_PEER_ID, StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
 import { quietly } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
@@ -17,28 +18,39 @@ const SIGN_OUT_KEYS = [
   StoreKeys.isAutopilotEnabled,
 ] as const;
 
+/**
+ * How long each request to the server may take during a sign-out. The user waits on it, and
+ * the server's side is best effort: a server that is slow or gone must not hold the phone.
+ */
+const SIGN_OUT_SERVER_STEP_MS = 3000;
+
 export interface SignOutDeps {
   bridge: Pick<DeviceBridge, 'setAutoPilot' | 'setManualDisconnect'>;
   notifier: Pick<HomeNotifier, 'setAutoPilot' | 'disconnect'>;
   /** The tunnel is stopped and cleared through fresh engines of sign-out's own. */
   createEngine: () => Pick<VpnEngine, 'disconnect' | 'clearVpnPrefs'>;
   authApi: Pick<AuthApi, 'logout'>;
+  peerApi: Pick<PeerApi, 'deletePeer'>;
   storage: SecureStore;
+  /** Deadline of each server request; `SIGN_OUT_SERVER_STEP_MS` unless a test asks. */
+  serverStepMs?: number;
 }
 
 /**
  * Signs this device out: the host's auto-pilot off and a manual disconnect, the home state's
- * switch off and the tunnel down, the tunnel service's preferences cleared, the server's
- * session ended, and the sign-in and device keys deleted. Every step waits for the one before;
- * a failing step gets its debug line and the next one runs, so a sign-out always ends. Answers
- * where the user goes next: "/login", or "/setup" when no server URL is stored.
+ * switch off and the tunnel down, the tunnel service's preferences cleared, this device's peer
+ * removed and the session ended on the server, and the sign-in and device keys deleted. Every
+ * step waits for the one before; a failing step gets its debug line and the next one runs, so
+ * a sign-out always ends. Answers where the user goes next: "/login", or "/setup" when no server URL is stored.
  */
 export async function signOut({
   bridge,
   notifier,
   createEngine,
   authApi,
+  peerApi,
   storage,
+  serverStepMs = SIGN_OUT_SERVER_STEP_MS,
 }: SignOutDeps): Promise<'/login' | '/setup'> {
   await quietly('Logout setAutoPilot', () => bridge.setAutoPilot(false, { bare: true }));
   await quietly('Logout setManualDisconnect', () =>
@@ -49,13 +61,21 @@ export async function signOut({
   // Whatever the home controller's engine did, the tunnel stops and forgets its settings.
   await quietly('Logout tunnel stop', () => createEngine().disconnect());
   await quietly('Logout tunnel preferences', () => createEngine().clearVpnPrefs());
-  // The server forgets the session while the token is still stored to send. Best effort:
-  // a server without the endpoint (404), an error or no connection changes nothing here.
-  await quietly('Logout server session', () => authApi.logout());
 
   const peerId = await quietly(`Reading ${StoreKeys.devicePeerId}`, () =>
     storage.read(StoreKeys.devicePeerId),
   );
+  // The server lets go of this device while the token is still stored to send: first its
+  // peer (the private key is about to be deleted, so the peer could never be used again and
+  // would only count against the user's devices), then its session, whose end makes the token
+  // worthless for anything after. Best effort, each bounded: a server without the endpoint
+  // (404), an error, no connection or no answer changes nothing here.
+  const deadline = { timeoutMs: serverStepMs };
+  if (isPresent(peerId) && peerId !== HOME_GATEWAY_PEER_ID) {
+    await quietly('Logout peer removal', () => peerApi.deletePeer(peerId, deadline));
+  }
+  await quietly('Logout server session', () => authApi.logout(deadline));
+
   const keys: string[] = [...SIGN_OUT_KEYS];
   if (isPresent(peerId)) keys.push(deviceConfigKey(peerId));
   for (const key of keys) await quietly(`Logout delete ${key}`, () => storage.delete(key));
