@@ -35,6 +35,9 @@ class OskivaneHostModule : Module() {
     /** This instance's way to its JavaScript; the runtime forgets it only if it is still the newest. */
     private val link = AppLink { call -> sendEvent("onMethodCall", call) }
 
+    /** The runtime [link] went to, kept for the end, when the React context may be gone already. */
+    private var attachedTo: HostRuntime? = null
+
     private val context: Context
         get() =
             appContext.reactContext?.applicationContext
@@ -48,12 +51,12 @@ class OskivaneHostModule : Module() {
             Events("onMethodCall", "onBroadcast")
 
             OnCreate {
-                runtime.attachApp(link)
+                attachedTo = runtime.also { it.attachApp(link) }
             }
 
             OnDestroy {
                 link.listening = false
-                runtime.detachApp(link)
+                attachedTo?.detachApp(link)
                 stopCarEvents()
             }
 

@@ -35,6 +35,9 @@ class OskivaneTunnelModule : Module() {
 
     private val controller: TunnelController get() = TunnelController.get(context)
 
+    /** Kept for the end, when the React context may be gone already. */
+    private var watched: TunnelController? = null
+
     override fun definition() =
         ModuleDefinition {
             Name("OskivaneTunnel")
@@ -42,18 +45,19 @@ class OskivaneTunnelModule : Module() {
 
             OnCreate {
                 val controller = controller
+                watched = controller
                 scope.launch { controller.stages.collect { sendEvent("onStage", mapOf("stage" to it.code)) } }
                 scope.launch { controller.traffic.collect { sendEvent("onTraffic", it.toMap()) } }
             }
 
             OnDestroy {
-                controller.watchTraffic(this@OskivaneTunnelModule, false)
+                watched?.watchTraffic(this@OskivaneTunnelModule, false)
                 scope.cancel()
             }
 
             // The statistics are read only while the app listens for them (and the screen is on).
             OnStartObserving("onTraffic") { controller.watchTraffic(this@OskivaneTunnelModule, true) }
-            OnStopObserving("onTraffic") { controller.watchTraffic(this@OskivaneTunnelModule, false) }
+            OnStopObserving("onTraffic") { watched?.watchTraffic(this@OskivaneTunnelModule, false) }
 
             RegisterActivityContracts {
                 consent = registerForActivityResult(VpnConsentContract())
