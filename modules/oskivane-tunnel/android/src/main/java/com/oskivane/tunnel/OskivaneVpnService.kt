@@ -40,10 +40,11 @@ class OskivaneVpnService : AbstractBackend.VpnService() {
         val request = intent?.getLongExtra(EXTRA_REQUEST, -1L)?.takeIf { it >= 0 }
         val waiter = turns.received(this, startId, request)
         // "Always-on VPN" is the user's standing request for this VPN: Android is asked for the
-        // consent right before that start. Every other start goes by the consent on record.
-        val alwaysOn = command == ServiceCommand.ALWAYS_ON
-        val facts = if (alwaysOn) controller.serviceFacts(controller.confirmConsent()) else controller.serviceFacts()
-        val plan = ServiceGate.onCommand(command, facts)
+        // consent right before that start. Every other start goes by the consent on record. The
+        // answer is recorded only at the end: recording refreshes the service, which must by
+        // then know what this command started.
+        val androidConsent = if (command == ServiceCommand.ALWAYS_ON) controller.askAndroidForConsent() else null
+        val plan = ServiceGate.onCommand(command, controller.serviceFacts(androidConsent ?: controller.hasVpnPermission()))
         val inForeground = plan.foreground && enterForeground(controller)
         // The library takes this instance for its tunnels here.
         super.onStartCommand(intent, flags, startId)
@@ -52,15 +53,13 @@ class OskivaneVpnService : AbstractBackend.VpnService() {
         val cause = plan.startSaved
         if (inForeground && cause != null) {
             Log.i(TAG, "Started by the system; starting the saved configuration")
-            controller.scope.launch {
-                runCatching { controller.startSaved(cause) }
-                refresh(this@OskivaneVpnService)
-            }
+            controller.startSavedForService(cause) { refresh(this) }
         } else if (plan.foreground && !inForeground) {
             leave()
         } else {
             update(controller)
         }
+        androidConsent?.let(controller::setConsent)
         return if (inForeground) START_STICKY else START_NOT_STICKY
     }
 

@@ -48,6 +48,7 @@ import org.amnezia.awg.backend.Tunnel
 import org.amnezia.awg.config.BadConfigException
 import org.amnezia.awg.config.Config
 import java.io.ByteArrayInputStream
+import java.util.concurrent.atomic.AtomicInteger
 
 /** Something the host wants to hear about besides stages. */
 sealed interface TunnelNews {
@@ -112,6 +113,9 @@ class TunnelController private constructor(
 
     @Volatile private var consent = prefs.getBoolean(KEY_CONSENT, false)
 
+    /** Starts of the saved configuration the VPN service has launched and that have not ended. */
+    private val serviceStarts = AtomicInteger()
+
     private var tunnel = BackendTunnel(DEFAULT_INTERFACE)
 
     init {
@@ -131,10 +135,13 @@ class TunnelController private constructor(
      * which ends a VPN that another app runs.
      */
     fun confirmConsent(): Boolean {
-        val granted = VpnService.prepare(context) == null
+        val granted = askAndroidForConsent()
         setConsent(granted)
         return granted
     }
+
+    /** As [confirmConsent], without recording the answer yet. */
+    fun askAndroidForConsent(): Boolean = VpnService.prepare(context) == null
 
     /** Records the consent (the app's dialog was answered, or Android refused the foreground). */
     fun setConsent(granted: Boolean) {
@@ -172,9 +179,35 @@ class TunnelController private constructor(
      */
     fun shouldResume(): Boolean = prefs.getBoolean(KEY_RUNNING, false)
 
-    /** What the VPN service's foreground depends on; [consent] in place of the record where given. */
+    /**
+     * What the VPN service's foreground depends on; [consent] in place of the record where given.
+     * A start the service has launched counts as busy from that moment, before its first stage.
+     */
     fun serviceFacts(consent: Boolean = this.consent): ServiceFacts =
-        ServiceFacts(consent = consent, keepAlive = keepAlive, tunnelBusy = isBusy(), resume = shouldResume())
+        ServiceFacts(
+            consent = consent,
+            keepAlive = keepAlive,
+            tunnelBusy = isBusy() || serviceStarts.get() > 0,
+            resume = shouldResume(),
+        )
+
+    /** The VPN service's start of the saved configuration (Android started it); [ended] follows. */
+    fun startSavedForService(
+        cause: StartCause,
+        ended: () -> Unit,
+    ) {
+        serviceStarts.incrementAndGet()
+        scope.launch {
+            try {
+                startSaved(cause)
+            } catch (e: Exception) {
+                Log.w(TAG, "The saved configuration did not start: " + ((e as? TunnelFailure)?.message ?: e.javaClass.simpleName))
+            } finally {
+                serviceStarts.decrementAndGet()
+                ended()
+            }
+        }
+    }
 
     /** Starts and stops the statistics poll for [observer]'s JavaScript listener of the traffic event. */
     fun watchTraffic(
