@@ -444,7 +444,7 @@ class TunnelController private constructor(
             if (!watch.shouldPoll(stage == TunnelStage.CONNECTED) || meter == null) {
                 trafficJob?.cancel()
                 trafficJob = null
-            } else if (trafficJob == null) {
+            } else if (trafficJob?.isActive != true) {
                 trafficJob = scope.launch { poll(meter) }
             }
         }
