@@ -22,6 +22,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.oskivane.vpn',
     versionCode: VERSION_CODE,
+    // The template asks for these and nothing here needs them (drawing over other apps, shared
+    // storage); blocked, so no library's manifest can bring them back in the merge either.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     intentFilters: [
       {
         action: 'VIEW',

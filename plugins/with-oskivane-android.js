@@ -1,6 +1,6 @@
 // Config plugin for what the app's own Android manifest needs from the two local native modules
-// (modules/oskivane-tunnel, modules/oskivane-host): their services, receiver and file provider,
-// the permissions they use, the <queries> entries that let Android 11+ answer for the bypass
+// (modules/oskivane-tunnel, modules/oskivane-host): their services and receivers, the
+// permissions they use, the <queries> entries that let Android 11+ answer for the bypass
 // apps, and no backup of anything (the saved tunnel configuration holds the private key).
 const fs = require('node:fs');
 const path = require('node:path');
@@ -13,8 +13,9 @@ const TUNNEL_SERVICE = 'com.oskivane.tunnel.OskivaneVpnService';
 const LIBRARY_VPN_SERVICE = 'org.amnezia.awg.backend.AbstractBackend$VpnService';
 const TILE_SERVICE = 'com.oskivane.host.OskivaneTileService';
 const BOOT_RECEIVER = 'com.oskivane.host.HostBootReceiver';
-const UPDATE_PROVIDER = 'com.oskivane.host.UpdateFileProvider';
-const UPDATE_AUTHORITY_SUFFIX = '.oskivane.updates';
+// Receives the package installer's answers about the app's update sessions; the installer sends
+// them through the app's own PendingIntent, so nothing outside the app needs to reach it.
+const UPDATE_RECEIVER = 'com.oskivane.host.UpdateInstallReceiver';
 const PLAY_STORE = 'com.android.vending';
 
 const PERMISSIONS = [
@@ -125,21 +126,8 @@ function withOskivaneAndroid(config) {
         },
       ],
     });
-    app.provider = upsert(app.provider, UPDATE_PROVIDER, {
-      $: {
-        'android:name': UPDATE_PROVIDER,
-        'android:authorities': '${applicationId}' + UPDATE_AUTHORITY_SUFFIX,
-        'android:exported': 'false',
-        'android:grantUriPermissions': 'true',
-      },
-      'meta-data': [
-        {
-          $: {
-            'android:name': 'android.support.FILE_PROVIDER_PATHS',
-            'android:resource': '@xml/oskivane_update_paths',
-          },
-        },
-      ],
+    app.receiver = upsert(app.receiver, UPDATE_RECEIVER, {
+      $: { 'android:name': UPDATE_RECEIVER, 'android:exported': 'false' },
     });
     return mod;
   });

@@ -49,7 +49,7 @@ describe('the glue type-check', () => {
       'no SDK',
       {},
       'the stubs in scripts/android/stubs/android',
-      'android androidx expo javax org',
+      'android androidx com expo javax org',
       '',
       '',
     ],
@@ -57,7 +57,7 @@ describe('the glue type-check', () => {
       'ANDROID_HOME',
       { ANDROID_HOME: 'sdk-home' },
       `sdk-home/${jar}`,
-      'androidx expo javax org',
+      'androidx com expo javax org',
       'sdk-home',
       '-no-jdk',
     ],
@@ -65,7 +65,7 @@ describe('the glue type-check', () => {
       'ANDROID_SDK_ROOT when ANDROID_HOME has no compileSdk 36',
       { ANDROID_HOME: 'sdk-without-36', ANDROID_SDK_ROOT: 'sdk-root' },
       `sdk-root/${jar}`,
-      'androidx expo javax org',
+      'androidx com expo javax org',
       'sdk-root',
       '-no-jdk',
     ],
@@ -73,7 +73,7 @@ describe('the glue type-check', () => {
       'an SDK without compileSdk 36',
       { ANDROID_HOME: 'sdk-without-36' },
       'the stubs in scripts/android/stubs/android',
-      'android androidx expo javax org',
+      'android androidx com expo javax org',
       '',
       '',
     ],
@@ -97,7 +97,7 @@ describe('the glue type-check', () => {
     expect(status).toBe(0);
     expect(out['tunnel library']).toBe(`the sources in ${sources}`);
     expect(out['tunnel library stubs']).toBe('no');
-    expect(out['stub roots']).toBe('android androidx expo javax org');
+    expect(out['stub roots']).toBe('android androidx com expo javax org');
     expect(out['extra sources']).toBe(sources);
 
     const wrong = choose({ OSKIVANE_AWG_SOURCES: join(sources, 'org') });

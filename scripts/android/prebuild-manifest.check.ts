@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
@@ -34,6 +34,21 @@ function actions(element: Element | undefined): string[] {
 function kotlinSource(className: string): string {
   const module = className.startsWith('com.oskivane.tunnel.') ? 'oskivane-tunnel' : 'oskivane-host';
   return join(ROOT, 'modules', module, 'android/src/main/java', ...className.split('.')) + '.kt';
+}
+
+/** Every Kotlin source of the local modules. */
+function kotlinSources(): string[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory()
+        ? walk(join(dir, entry.name))
+        : entry.name.endsWith('.kt')
+          ? [join(dir, entry.name)]
+          : [],
+    );
+  return ['oskivane-tunnel', 'oskivane-host'].flatMap((m) =>
+    walk(join(ROOT, 'modules', m, 'android/src/main/java')),
+  );
 }
 
 /** A resource "@xml/name" or "@drawable/name" of the local modules. */
@@ -85,22 +100,63 @@ describe('the generated app manifest', () => {
     expect(moduleResource(tile?.$?.['android:icon'] ?? '')).toBeDefined();
   });
 
-  it("declares the installer's file provider with the authority the installer asks for", () => {
-    const provider = named(
-      children(application, 'provider'),
+  it("declares the installer's status receiver, which only the app's own explicit, mutable PendingIntent reaches", () => {
+    const receiver = named(
+      children(application, 'receiver'),
+      'com.oskivane.host.UpdateInstallReceiver',
+    );
+    expect(receiver?.$?.['android:exported']).toBe('false');
+    const installer = readFileSync(kotlinSource('com.oskivane.host.UpdateInstaller'), 'utf8');
+    // Explicit (the receiver's class), and mutable on Android 12+: the installer adds its status.
+    expect(installer).toContain('Intent(context, UpdateInstallReceiver::class.java)');
+    expect(installer).toMatch(
+      /VERSION_CODES\.S\) \{\s*PendingIntent\.FLAG_UPDATE_CURRENT or PendingIntent\.FLAG_MUTABLE/,
+    );
+    expect(installer).toMatch(/PendingIntent\.getBroadcast\(context, session, intent, flags\)/);
+    // Nothing is shared through a file provider any more.
+    expect(children(application, 'provider').map((p) => p.$?.['android:name'])).not.toContain(
       'com.oskivane.host.UpdateFileProvider',
     );
-    const installer = readFileSync(kotlinSource('com.oskivane.host.UpdateInstaller'), 'utf8');
-    const suffix = /AUTHORITY_SUFFIX = "([^"]+)"/.exec(installer)?.[1];
-    expect(suffix).toBeTruthy();
-    expect(provider?.$).toMatchObject({
-      'android:authorities': '${applicationId}' + suffix,
-      'android:exported': 'false',
-      'android:grantUriPermissions': 'true',
-    });
-    const paths = named(children(provider, 'meta-data'), 'android.support.FILE_PROVIDER_PATHS');
-    const file = moduleResource(paths?.$?.['android:resource'] ?? '');
-    expect(file && readFileSync(file, 'utf8')).toMatch(/<cache-path name="updates" path="\." \/>/);
+  });
+
+  it("leaves out the template's overlay and shared-storage permissions, also against library manifests", () => {
+    const permissions = children(manifest, 'uses-permission');
+    for (const name of [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]) {
+      // Only as a removal marker, which the manifest merge applies to every library's manifest.
+      expect(permissions.filter((p) => p.$?.['android:name'] === name).map((p) => p.$)).toEqual([
+        { 'android:name': name, 'tools:node': 'remove' },
+      ]);
+    }
+  });
+
+  it('gives every notification a small icon that is a one-colour vector of the modules', () => {
+    const icons = kotlinSources().flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/setSmallIcon\(([^)]*)\)/g)].map((m) => m[1]),
+    );
+    expect(icons.length).toBeGreaterThan(0);
+    for (const icon of icons) {
+      // Not the launcher's colour image (applicationInfo.icon), which shows as a white blob.
+      expect(icon).toMatch(/^R\.drawable\.\w+$/);
+      const file = moduleResource('@drawable/' + icon.replace('R.drawable.', ''));
+      const text = readFileSync(file ?? '', 'utf8');
+      expect(text).toMatch(/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)?<vector /);
+      const colours = [...text.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map((m) =>
+        m[1].toUpperCase(),
+      );
+      expect(new Set(colours)).toEqual(new Set(['#FFFFFFFF']));
+      expect(text).not.toMatch(/gradient|@color|\?attr/);
+    }
+    // The type-checking stand-in for Gradle's R class names only resources that exist.
+    const stub = readFileSync(
+      join(ROOT, 'scripts/android/stubs/com/oskivane/tunnel/R.java'),
+      'utf8',
+    );
+    const stubbed = [...stub.matchAll(/int (\w+) = /g)].map((m) => m[1]);
+    for (const name of stubbed) expect(moduleResource('@drawable/' + name)).toBeDefined();
   });
 
   it('asks for the permissions the modules use', () => {
@@ -157,7 +213,7 @@ describe('the generated app manifest', () => {
         'com.oskivane.tunnel.OskivaneVpnService',
         'com.oskivane.host.OskivaneTileService',
         'com.oskivane.host.HostBootReceiver',
-        'com.oskivane.host.UpdateFileProvider',
+        'com.oskivane.host.UpdateInstallReceiver',
       ]),
     );
     for (const name of classes) expect(existsSync(kotlinSource(name))).toBe(true);

@@ -44,6 +44,7 @@ it.each(rows.map((row) => [row.case, row] as const))('%s', async (_name, row) =>
   if (yes(row.tunnel)) await engine.connect(CONFIG, 'Home');
   await jest.runAllTimersAsync();
   device.setPermissionGranted(yes(row.permission));
+  device.setOtherVpn(yes(row.other_vpn));
   await bridge.invoke('setAutoPilot', { enabled: yes(row.autopilot) });
   await bridge.invoke('setManualDisconnect', { manual: yes(row.manual) });
   await bridge.invoke('setInternalRestart', { restarting: yes(row.restarting) });
@@ -63,6 +64,10 @@ it.each(rows.map((row) => [row.case, row] as const))('%s', async (_name, row) =>
       await bridge.invoke('setInternalRestart', { restarting: false });
     } else if (event === 'tile') {
       await device.tapTile();
+    } else if (event === 'consent') {
+      device.setPermissionGranted(true);
+    } else if (event === 'revoke') {
+      device.revokeVpn();
     } else {
       throw new Error(`Unknown event ${event}`);
     }
@@ -75,6 +80,7 @@ it.each(rows.map((row) => [row.case, row] as const))('%s', async (_name, row) =>
     manual: device.manualDisconnect,
     shouldAutoConnect: await bridge.invoke('shouldAutoConnect'),
     isHome: await bridge.invoke('isHomeNetwork'),
+    keepAlive: device.keepAlive,
     delivered: delivered.join(',') || '-',
     pending: (await bridge.invoke('getPendingAction')) ?? '-',
     pendingAgain: await bridge.invoke('getPendingAction'),
@@ -85,6 +91,7 @@ it.each(rows.map((row) => [row.case, row] as const))('%s', async (_name, row) =>
     manual: yes(row.manual_after),
     shouldAutoConnect: yes(row.should_auto_connect),
     isHome: yes(row.is_home),
+    keepAlive: yes(row.keep_alive),
     delivered: row.delivered,
     pending: row.pending,
     pendingAgain: null,

@@ -76,6 +76,8 @@ export class SimulatedDevice implements TunnelService, HostTransport {
   androidAuto = false;
   /** Android's "Block connections without VPN" for this app. */
   lockdown = false;
+  /** Another app's VPN is on (it ends when this one starts: Android runs one VPN at a time). */
+  otherVpn = false;
   /** What the host told or showed the user: "lockdown" (kept the tunnel up), "open-app". */
   readonly hostNotices: string[] = [];
   readonly installedApks: string[] = [];
@@ -112,6 +114,14 @@ export class SimulatedDevice implements TunnelService, HostTransport {
     this._random = options.random ?? Math.random;
   }
 
+  /**
+   * Whether the host keeps its service in the foreground for auto-pilot: only with the VPN
+   * consent, which Android requires of that service (without it auto-pilot starts nothing).
+   */
+  get keepAlive(): boolean {
+    return this.autoPilot && this.permissionGranted;
+  }
+
   /** The web preview's device: visible stage steps and a live, simulated speed read-out. */
   static forPreview(): SimulatedDevice {
     return new SimulatedDevice({ stepDelayMs: 350, autoTraffic: true });
@@ -143,7 +153,8 @@ export class SimulatedDevice implements TunnelService, HostTransport {
    * Moves the phone to another network. With auto-pilot on, the host then decides as its
    * rules say (modules/oskivane-host/host-rules.tsv): stop on the home Wi-Fi (unless lockdown
    * would cut the phone off); elsewhere start the saved configuration, unless the user's last
-   * stop was a manual one. During the app's own restart the decision waits for its end.
+   * stop was a manual one, or another app's VPN is on (which then counts as a manual stop).
+   * During the app's own restart the decision waits for its end.
    */
   setNetwork(network: SimulatedNetwork): void {
     this.network = network;
@@ -189,6 +200,23 @@ export class SimulatedDevice implements TunnelService, HostTransport {
 
   setLockdown(on: boolean): void {
     this.lockdown = on;
+  }
+
+  setOtherVpn(on: boolean): void {
+    this.otherVpn = on;
+  }
+
+  /**
+   * Android takes the VPN away (the user turned on another VPN app, or tapped "Forget VPN"): the
+   * tunnel is down, the host counts it as the user's manual stop, and the consent is gone.
+   */
+  revokeVpn(): void {
+    this.manualDisconnect = true;
+    this.permissionGranted = false;
+    if (this.runningConfig === undefined && this.stage === 'disconnected') return;
+    this.runningConfig = undefined;
+    this.runningRouteTitle = undefined;
+    this._runStages(['disconnected']);
   }
 
   setAndroidAuto(on: boolean): void {
@@ -320,7 +348,7 @@ export class SimulatedDevice implements TunnelService, HostTransport {
         }
         return null;
       case 'shouldAutoConnect':
-        return this.autoPilot && this.network !== 'home-wifi';
+        return this.autoPilot && this.network !== 'home-wifi' && !this.otherVpn;
       case 'isHomeNetwork':
         // With lockdown on, the home Wi-Fi is no reason to stop the tunnel, for either side.
         return this.network === 'home-wifi' && !this.lockdown;
@@ -392,7 +420,8 @@ export class SimulatedDevice implements TunnelService, HostTransport {
       this.savedConfig &&
       this.permissionGranted
     ) {
-      this._startSaved();
+      if (this.otherVpn) this.manualDisconnect = true;
+      else this._startSaved();
     }
   }
 
@@ -406,6 +435,7 @@ export class SimulatedDevice implements TunnelService, HostTransport {
   }
 
   private _startTunnel(args: TunnelStartArgs): void {
+    this.otherVpn = false;
     this.runningConfig = args.config;
     this.runningRouteTitle = args.routeTitle;
     this.serverAddress = args.serverAddress;

@@ -31,6 +31,16 @@ describe('updateErrorText', () => {
       "Couldn't open the installer. Please try again.",
     ],
     [
+      'installing apps not allowed for the app yet',
+      new PlatformFailure('INSTALL_NOT_ALLOWED', 'not allowed'),
+      'Allow Oskivane VPN to install apps: turn on "Allow from this source" in the settings that opened, then come back and try again.',
+    ],
+    [
+      'no room to install',
+      new PlatformFailure('INSTALL_NO_SPACE', 'full'),
+      'Not enough storage space to install the update. Free up some space and try again.',
+    ],
+    [
       'another installer code',
       new PlatformFailure('UNAVAILABLE', 'no host'),
       "Update didn't finish. Please try again.",

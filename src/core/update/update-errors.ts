@@ -52,6 +52,11 @@ const UpdateErrorTexts = {
     'The update package failed its integrity check, so it was not installed. Tell the person who runs your server.',
   fileNotFound: 'The downloaded update went missing. Please try again.',
   installFailed: "Couldn't open the installer. Please try again.",
+  // The host has opened Android's "Install unknown apps" setting for the app at that moment.
+  installNotAllowed:
+    'Allow Oskivane VPN to install apps: turn on "Allow from this source" in the settings that opened, then come back and try again.',
+  installNoSpace:
+    'Not enough storage space to install the update. Free up some space and try again.',
   storage: 'Not enough storage space to download the update.',
   other: "Update didn't finish. Please try again.",
 } as const;
@@ -62,6 +67,8 @@ export function updateErrorText(e: unknown): string {
   if (isPlatformFailure(e)) {
     if (e.code === 'FILE_NOT_FOUND') return UpdateErrorTexts.fileNotFound;
     if (e.code === 'INSTALL_FAILED') return UpdateErrorTexts.installFailed;
+    if (e.code === 'INSTALL_NOT_ALLOWED') return UpdateErrorTexts.installNotAllowed;
+    if (e.code === 'INSTALL_NO_SPACE') return UpdateErrorTexts.installNoSpace;
     return UpdateErrorTexts.other;
   }
   if (isUpdateFileFailure(e)) return UpdateErrorTexts.storage;

@@ -8,7 +8,11 @@ export interface UpdateHost {
     latestVersion: string;
     serverUrl?: string;
   }): Promise<void>;
-  /** Opens the system installer; rejects with `PlatformFailure` "FILE_NOT_FOUND" / "INSTALL_FAILED". */
+  /**
+   * Opens the system installer; rejects with `PlatformFailure` "FILE_NOT_FOUND", "INSTALL_FAILED",
+   * "INSTALL_NOT_ALLOWED" (the app may not install apps yet; Android's setting for it is open) or
+   * "INSTALL_NO_SPACE".
+   */
   installApk(filePath: string): Promise<void>;
 }
 

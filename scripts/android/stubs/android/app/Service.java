@@ -5,6 +5,7 @@ import android.content.Intent;
 import android.os.IBinder;
 
 public abstract class Service extends ContextWrapper {
+    public static final int START_NOT_STICKY = 2;
     public static final int START_STICKY = 1;
     public static final int STOP_FOREGROUND_REMOVE = 1;
 
@@ -14,6 +15,7 @@ public abstract class Service extends ContextWrapper {
     public void onDestroy() { throw new RuntimeException("Stub!"); }
     public abstract IBinder onBind(Intent intent);
     public final void stopSelf() { throw new RuntimeException("Stub!"); }
+    public final boolean stopSelfResult(int startId) { throw new RuntimeException("Stub!"); }
     public final void startForeground(int id, Notification notification) { throw new RuntimeException("Stub!"); }
     public final void startForeground(int id, Notification notification, int foregroundServiceType) { throw new RuntimeException("Stub!"); }
     public final void stopForeground(int notificationBehavior) { throw new RuntimeException("Stub!"); }

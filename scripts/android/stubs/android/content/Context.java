@@ -6,6 +6,7 @@ import java.io.File;
 
 public abstract class Context {
     public static final int MODE_PRIVATE = 0x0000;
+    public static final int RECEIVER_NOT_EXPORTED = 0x4;
 
     public abstract PackageManager getPackageManager();
     public abstract String getPackageName();
@@ -17,5 +18,7 @@ public abstract class Context {
     public abstract void startActivity(Intent intent);
     public abstract ComponentName startService(Intent service);
     public abstract ComponentName startForegroundService(Intent service);
+    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
+    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
     public final <T> T getSystemService(Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
 }

@@ -16,4 +16,6 @@ public class ContextWrapper extends Context {
     @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
     @Override public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }
     @Override public ComponentName startForegroundService(Intent service) { throw new RuntimeException("Stub!"); }
+    @Override public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) { throw new RuntimeException("Stub!"); }
+    @Override public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) { throw new RuntimeException("Stub!"); }
 }

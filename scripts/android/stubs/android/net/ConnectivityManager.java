@@ -9,5 +9,7 @@ public class ConnectivityManager {
         public void onLinkPropertiesChanged(Network network, LinkProperties linkProperties) { throw new RuntimeException("Stub!"); }
     }
 
+    public Network getActiveNetwork() { throw new RuntimeException("Stub!"); }
+    public NetworkCapabilities getNetworkCapabilities(Network network) { throw new RuntimeException("Stub!"); }
     public void registerNetworkCallback(NetworkRequest request, NetworkCallback networkCallback) { throw new RuntimeException("Stub!"); }
 }

@@ -1,5 +1,6 @@
 package android.os;
 
 public final class PowerManager {
+    public boolean isInteractive() { throw new RuntimeException("Stub!"); }
     public boolean isIgnoringBatteryOptimizations(String packageName) { throw new RuntimeException("Stub!"); }
 }

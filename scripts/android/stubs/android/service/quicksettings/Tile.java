@@ -9,5 +9,7 @@ public final class Tile {
     public void setLabel(CharSequence label) { throw new RuntimeException("Stub!"); }
     public CharSequence getSubtitle() { throw new RuntimeException("Stub!"); }
     public void setSubtitle(CharSequence subtitle) { throw new RuntimeException("Stub!"); }
+    public CharSequence getStateDescription() { throw new RuntimeException("Stub!"); }
+    public void setStateDescription(CharSequence stateDescription) { throw new RuntimeException("Stub!"); }
     public void updateTile() { throw new RuntimeException("Stub!"); }
 }

@@ -11,20 +11,32 @@ import com.oskivane.host.logic.HostBrain
 import com.oskivane.host.logic.HostEffect
 import com.oskivane.host.logic.HostState
 import com.oskivane.host.logic.UpdateNotice
+import com.oskivane.tunnel.Packages
 import com.oskivane.tunnel.TunnelController
 import com.oskivane.tunnel.TunnelFailure
 import com.oskivane.tunnel.TunnelNews
+import com.oskivane.tunnel.logic.StartCause
 import kotlinx.coroutines.CompletableDeferred
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.withTimeoutOrNull
 import java.util.UUID
 import java.util.concurrent.ConcurrentHashMap
 
+/** The way to one module instance's JavaScript: its event sender, and whether a handler listens. */
+class AppLink(
+    val send: (Map<String, Any?>) -> Unit,
+) {
+    @Volatile var listening = false
+}
+
 /**
  * The host's state for the whole process, alive whether or not the app's screens are: the
  * auto-pilot rules ([HostBrain]) fed by the network monitor and the tunnel, the tile's pending
  * action, and the way to the app's JavaScript while it listens. Made when the process starts
- * (see [OskivaneHostPackage]), so the tile, auto-pilot and a boot work without the app.
+ * (see [OskivaneHostPackage]), so the tile, auto-pilot and a boot work without the app. The
+ * network monitor is the process's and needs no service: without the VPN consent auto-pilot
+ * could start nothing, so the process is then not kept alive for it (the monitor runs while the
+ * app or the tile keeps the process up), and it is once the user consents in the app.
  */
 class HostRuntime private constructor(
     private val context: Context,
@@ -35,10 +47,8 @@ class HostRuntime private constructor(
     private val calls = ConcurrentHashMap<String, CompletableDeferred<Boolean>>()
     private val monitor: NetworkMonitor
 
-    /** Sends a call to the app's JavaScript; null while no module instance is alive. */
-    @Volatile var appSender: ((Map<String, Any?>) -> Unit)? = null
-
-    @Volatile var appListening = false
+    /** The newest module instance's link to the app's JavaScript; null while none is alive. */
+    @Volatile private var app: AppLink? = null
 
     init {
         brain =
@@ -65,12 +75,28 @@ class HostRuntime private constructor(
                     // The user chose another VPN or stopped this one in Android's own screen:
                     // auto-pilot must not fight that, as after a stop in the app.
                     TunnelNews.Revoked -> {
-                        setManualDisconnect(true)
+                        run(decide { brain.revoked() })
+                    }
+
+                    is TunnelNews.ConsentChanged -> {
+                        run(decide { brain.consentChanged(news.granted) })
                     }
                 }
             }
         }
-        if (brain.state.autoPilot) tunnel.setKeepAlive(true)
+        run(decide { listOf(brain.keepAlive()) })
+    }
+
+    /** A module instance came up: calls from the host go to it from now on. */
+    @Synchronized
+    fun attachApp(link: AppLink) {
+        app = link
+    }
+
+    /** A module instance went away; after a reload a newer one may already be attached. */
+    @Synchronized
+    fun detachApp(link: AppLink) {
+        if (app === link) app = null
     }
 
     // ---- What the app asks ------------------------------------------------------------------
@@ -125,10 +151,16 @@ class HostRuntime private constructor(
     suspend fun tileTapped(openApp: () -> Unit) {
         val action = synchronized(brain) { refreshFacts().let { brain.tileAction() } }
         val delivered = callApp(TILE_CHANNEL, "onAction", action)
+        // The tap is the user's own request for this VPN: Android is asked for the consent right
+        // before the host starts it (which ends another app's VPN, as the user wants then).
+        if (!delivered && action == "connect" && tunnel.hasSavedConfig()) tunnel.confirmConsent()
         val effects = decide { brain.tileTapped(action, delivered) }
         if (HostEffect.OpenApp in effects) openApp()
-        run(effects)
+        run(effects, StartCause.TILE)
     }
+
+    /** Whether another app's VPN is on, for the tile. */
+    fun otherVpnUp(): Boolean = tunnel.otherVpnUp()
 
     /**
      * Hands a call to the app's JavaScript and waits briefly for its answer: true when a handler
@@ -139,13 +171,13 @@ class HostRuntime private constructor(
         method: String,
         args: Any?,
     ): Boolean {
-        val send = appSender
-        if (send == null || !appListening) return false
+        val link = app
+        if (link == null || !link.listening) return false
         val callId = UUID.randomUUID().toString()
         val answer = CompletableDeferred<Boolean>()
         calls[callId] = answer
         return try {
-            send(mapOf("callId" to callId, "channel" to channel, "method" to method, "args" to args))
+            link.send(mapOf("callId" to callId, "channel" to channel, "method" to method, "args" to args))
             withTimeoutOrNull(APP_ANSWER_MS) { answer.await() } ?: false
         } finally {
             calls.remove(callId)
@@ -172,30 +204,41 @@ class HostRuntime private constructor(
                 tunnelUp = tunnel.stage.isActive,
                 hasSavedConfig = tunnel.hasSavedConfig(),
                 vpnPermission = tunnel.hasVpnPermission(),
+                otherVpn = tunnel.otherVpnUp(),
                 lockdown = tunnel.isLockdownEnabled(),
             )
         }
     }
 
+    /** Runs [rule] on fresh facts; a manual stop the rule decided on is kept across restarts. */
     private fun decide(rule: () -> List<HostEffect>): List<HostEffect> =
         synchronized(brain) {
             val network = brain.state.network
             refreshFacts()
             // The monitor reports the new network through the rule itself; keep the one it knew.
             brain.update { it.copy(network = network) }
-            rule()
+            val manual = brain.state.manualDisconnect
+            val effects = rule()
+            if (brain.state.manualDisconnect != manual) prefs.edit().putBoolean(KEY_MANUAL, brain.state.manualDisconnect).apply()
+            effects
         }
 
-    private fun run(effects: List<HostEffect>) {
+    private fun run(
+        effects: List<HostEffect>,
+        cause: StartCause = StartCause.AUTO_PILOT,
+    ) {
         for (effect in effects) {
             when (effect) {
                 HostEffect.StartSaved -> {
                     tunnel.scope.launch {
-                        runCatching { tunnel.startSaved() }.onFailure {
-                            Log.w(
-                                TAG,
-                                "Auto-pilot could not start the tunnel: ${describe(it)}",
-                            )
+                        try {
+                            tunnel.startSaved(cause)
+                        } catch (e: TunnelFailure) {
+                            // Another app's VPN came up meanwhile: as the rules do, a manual stop.
+                            if (e.code == "OTHER_VPN") setManualDisconnect(true)
+                            Log.w(TAG, "The host could not start the tunnel: ${e.message}")
+                        } catch (e: Exception) {
+                            Log.w(TAG, "The host could not start the tunnel: ${e.javaClass.simpleName}")
                         }
                     }
                 }
@@ -219,9 +262,6 @@ class HostRuntime private constructor(
         }
     }
 
-    /** A failure for the log: the tunnel's own messages hold no secret; of others only the kind. */
-    private fun describe(failure: Throwable): String = (failure as? TunnelFailure)?.message ?: failure.javaClass.simpleName
-
     private fun refreshTile() {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
             runCatching { TileService.requestListeningState(context, ComponentName(context, OskivaneTileService::class.java)) }
@@ -230,7 +270,7 @@ class HostRuntime private constructor(
 
     private fun installedBuild(): Long =
         runCatching {
-            val info = context.packageManager.getPackageInfo(context.packageName, 0)
+            val info = Packages.packageInfo(context.packageManager, context.packageName, 0)
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
                 info.longVersionCode
             } else {

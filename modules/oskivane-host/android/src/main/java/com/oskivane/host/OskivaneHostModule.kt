@@ -14,6 +14,7 @@ import androidx.car.app.connection.CarConnection
 import androidx.lifecycle.Observer
 import com.oskivane.host.logic.BadArgsException
 import com.oskivane.host.logic.HostArgs
+import com.oskivane.tunnel.Packages
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
@@ -31,6 +32,12 @@ class OskivaneHostModule : Module() {
     private var carObserver: Observer<Int>? = null
     private val main = Handler(Looper.getMainLooper())
 
+    /** This instance's way to its JavaScript; the host runtime forgets it only if it is still the newest. */
+    private val link = AppLink { call -> sendEvent("onMethodCall", call) }
+
+    /** The host runtime [link] went to, kept for the end, when the React context may be gone already. */
+    private var attachedTo: HostRuntime? = null
+
     private val context: Context
         get() =
             appContext.reactContext?.applicationContext
@@ -44,17 +51,17 @@ class OskivaneHostModule : Module() {
             Events("onMethodCall", "onBroadcast")
 
             OnCreate {
-                hostRuntime.appSender = { call -> sendEvent("onMethodCall", call) }
+                attachedTo = hostRuntime.also { it.attachApp(link) }
             }
 
             OnDestroy {
-                hostRuntime.appSender = null
-                hostRuntime.appListening = false
+                link.listening = false
+                attachedTo?.detachApp(link)
                 stopCarEvents()
             }
 
-            OnStartObserving("onMethodCall") { hostRuntime.appListening = true }
-            OnStopObserving("onMethodCall") { hostRuntime.appListening = false }
+            OnStartObserving("onMethodCall") { link.listening = true }
+            OnStopObserving("onMethodCall") { link.listening = false }
 
             OnActivityEntersBackground { hostRuntime.announceWaitingUpdate() }
 
@@ -149,8 +156,9 @@ class OskivaneHostModule : Module() {
             }
 
             "installApk" -> {
-                val path = HostArgs.optionalText(args, "filePath")
-                withContext(Dispatchers.IO) { UpdateInstaller(context).install(path) }
+                UpdateInstaller(context).install(HostArgs.optionalText(args, "filePath")) { prompt ->
+                    withContext(Dispatchers.Main) { start(prompt) }
+                }
                 null
             }
 
@@ -181,7 +189,7 @@ class OskivaneHostModule : Module() {
         val labels = LinkedHashMap<String, String>()
         for (id in packages) {
             try {
-                labels[id] = pm.getApplicationInfo(id, 0).loadLabel(pm).toString()
+                labels[id] = Packages.applicationInfo(pm, id).loadLabel(pm).toString()
             } catch (_: PackageManager.NameNotFoundException) {
                 // Not installed, or not visible: the app's manifest lists these ids in <queries>.
             }
@@ -197,7 +205,10 @@ class OskivaneHostModule : Module() {
     private fun openPlayStoreAppInfo(): Boolean =
         start(Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse("package:$PLAY_STORE")))
 
-    /** Starts an activity from the app's screen when there is one; false when none can take it. */
+    /**
+     * Starts an activity from the app's screen when there is one (Android lets a visible app
+     * start activities); false when none can take it.
+     */
     private fun start(intent: Intent): Boolean {
         val activity = appContext.currentActivity
         return try {

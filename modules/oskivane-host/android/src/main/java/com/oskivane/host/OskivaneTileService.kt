@@ -31,6 +31,13 @@ class OskivaneTileService : TileService() {
         super.onStopListening()
     }
 
+    // Android may unbind the tile without onStopListening; the collector must not outlive it.
+    override fun onDestroy() {
+        watching?.cancel()
+        watching = null
+        super.onDestroy()
+    }
+
     override fun onClick() {
         super.onClick()
         val runtime = HostRuntime.get(this)
@@ -39,17 +46,24 @@ class OskivaneTileService : TileService() {
 
     private fun show() {
         val tile = qsTile ?: return
-        val controller = HostRuntime.get(this).tunnel
+        val runtime = HostRuntime.get(this)
+        val controller = runtime.tunnel
         val stage = controller.stage
+        // Auto-pilot leaves another app's VPN alone; a tap is the user's choice to switch.
+        val otherVpn = !stage.isActive && runtime.otherVpnUp()
         tile.state = if (stage.isActive) Tile.STATE_ACTIVE else Tile.STATE_INACTIVE
         tile.label = "Oskivane VPN"
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
             tile.subtitle =
-                when (stage) {
-                    TunnelStage.CONNECTED -> controller.routeTitle.ifEmpty { "Connected" }
-                    TunnelStage.PREPARE, TunnelStage.CONNECTING -> "Connecting"
+                when {
+                    stage == TunnelStage.CONNECTED -> controller.routeTitle.ifEmpty { "Connected" }
+                    stage == TunnelStage.PREPARE || stage == TunnelStage.CONNECTING -> "Connecting"
+                    otherVpn -> "Other VPN is on"
                     else -> "Off"
                 }
+        }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            tile.stateDescription = if (otherVpn) "Another app's VPN is on. Tap to switch to Oskivane VPN." else null
         }
         tile.updateTile()
     }

@@ -35,6 +35,9 @@ class OskivaneTunnelModule : Module() {
 
     private val controller: TunnelController get() = TunnelController.get(context)
 
+    /** Kept for the end, when the React context may be gone already. */
+    private var watched: TunnelController? = null
+
     override fun definition() =
         ModuleDefinition {
             Name("OskivaneTunnel")
@@ -42,19 +45,30 @@ class OskivaneTunnelModule : Module() {
 
             OnCreate {
                 val controller = controller
+                watched = controller
                 scope.launch { controller.stages.collect { sendEvent("onStage", mapOf("stage" to it.code)) } }
                 scope.launch { controller.traffic.collect { sendEvent("onTraffic", it.toMap()) } }
             }
 
-            OnDestroy { scope.cancel() }
+            OnDestroy {
+                watched?.watchTraffic(this@OskivaneTunnelModule, false)
+                scope.cancel()
+            }
+
+            // The statistics are read only while the app listens for them (and the screen is on).
+            OnStartObserving("onTraffic") { controller.watchTraffic(this@OskivaneTunnelModule, true) }
+            OnStopObserving("onTraffic") { watched?.watchTraffic(this@OskivaneTunnelModule, false) }
 
             RegisterActivityContracts {
                 consent = registerForActivityResult(VpnConsentContract())
             }
 
+            // The app prepares right before each start the user asked for: the one moment, with
+            // the start itself, when Android is asked about the consent (which may end another
+            // app's VPN, as the user wants then).
             AsyncFunction("prepare") Coroutine { interfaceName: String, vpnName: String ->
                 failuresAsCodes { controller.configure(interfaceName, vpnName) }
-                if (!controller.hasVpnPermission()) askForConsent(vpnName)
+                if (!controller.confirmConsent()) askForConsent(vpnName)
                 askForNotificationsOnce()
             }
 
@@ -74,6 +88,7 @@ class OskivaneTunnelModule : Module() {
 
             AsyncFunction("currentStage") { controller.stage.code }
 
+            // The consent on record: asking Android here would end another app's VPN.
             AsyncFunction("checkPermission") { controller.hasVpnPermission() }
 
             AsyncFunction("clearPreferences").Coroutine<Unit> { controller.clearPreferences() }
@@ -90,7 +105,10 @@ class OskivaneTunnelModule : Module() {
             withContext(Dispatchers.Main) {
                 runCatching { launcher.launch(vpnName) }.getOrDefault(false)
             }
-        if (!granted && !controller.hasVpnPermission()) {
+        // A dialog that did not show (the consent came meanwhile) is settled by Android's answer.
+        if (granted) {
+            controller.setConsent(true)
+        } else if (!controller.confirmConsent()) {
             controller.reportDenied()
             throw CodedException("PERMISSION_DENIED", "VPN permission was not granted", null)
         }

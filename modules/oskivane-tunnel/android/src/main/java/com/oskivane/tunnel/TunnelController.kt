@@ -1,8 +1,16 @@
 package com.oskivane.tunnel
 
+import android.content.BroadcastReceiver
 import android.content.Context
+import android.content.Intent
+import android.content.IntentFilter
 import android.content.pm.PackageManager
+import android.net.ConnectivityManager
+import android.net.NetworkCapabilities
 import android.net.VpnService
+import android.os.Build
+import android.os.PowerManager
+import android.os.Process
 import android.os.SystemClock
 import android.util.Log
 import com.oskivane.tunnel.logic.ConfigPreparer
@@ -10,11 +18,17 @@ import com.oskivane.tunnel.logic.ConfigProblem
 import com.oskivane.tunnel.logic.ConfigRefusal
 import com.oskivane.tunnel.logic.ConfigSection
 import com.oskivane.tunnel.logic.SavedConfig
+import com.oskivane.tunnel.logic.ServiceFacts
+import com.oskivane.tunnel.logic.ServiceGate
 import com.oskivane.tunnel.logic.StageMachine
+import com.oskivane.tunnel.logic.StartCause
+import com.oskivane.tunnel.logic.StartStep
 import com.oskivane.tunnel.logic.TrafficMeter
 import com.oskivane.tunnel.logic.TrafficReport
+import com.oskivane.tunnel.logic.TrafficWatch
 import com.oskivane.tunnel.logic.TunnelEvent
 import com.oskivane.tunnel.logic.TunnelStage
+import com.oskivane.tunnel.logic.VpnConsent
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.Job
@@ -22,7 +36,6 @@ import kotlinx.coroutines.SupervisorJob
 import kotlinx.coroutines.delay
 import kotlinx.coroutines.flow.MutableSharedFlow
 import kotlinx.coroutines.flow.SharedFlow
-import kotlinx.coroutines.isActive
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.sync.Mutex
 import kotlinx.coroutines.sync.withLock
@@ -35,6 +48,7 @@ import org.amnezia.awg.backend.Tunnel
 import org.amnezia.awg.config.BadConfigException
 import org.amnezia.awg.config.Config
 import java.io.ByteArrayInputStream
+import java.util.concurrent.atomic.AtomicInteger
 
 /** Something the host wants to hear about besides stages. */
 sealed interface TunnelNews {
@@ -46,12 +60,19 @@ sealed interface TunnelNews {
 
     /** The system took the VPN away: the user chose another VPN or disconnected in the system's UI. */
     data object Revoked : TunnelNews
+
+    /** The VPN consent on record changed (given in the app, or found missing). */
+    data class ConsentChanged(
+        val granted: Boolean,
+    ) : TunnelNews
 }
 
 /**
  * The one tunnel of the process, shared by the app's module, the VPN service, the tile and
  * auto-pilot. Starts and stops run one at a time, off the main thread (the backend blocks while
- * it waits for the VPN service and resolves the endpoint). Stages follow [StageMachine].
+ * it waits for the VPN service and resolves the endpoint). Stages follow [StageMachine]. The
+ * VPN consent is kept on record here and asked of Android only right before a start someone
+ * wants ([VpnConsent]); traffic is read only while someone looks ([TrafficWatch]).
  */
 class TunnelController private constructor(
     private val context: Context,
@@ -65,7 +86,10 @@ class TunnelController private constructor(
     private val stageFlow = MutableSharedFlow<TunnelStage>(extraBufferCapacity = 64)
     private val trafficFlow = MutableSharedFlow<TrafficReport>(extraBufferCapacity = 8)
     private val newsFlow = MutableSharedFlow<TunnelNews>(extraBufferCapacity = 16)
+    private val watch = TrafficWatch()
+    private val pollLock = Any()
     private var trafficJob: Job? = null
+    private var meter: TrafficMeter? = null
 
     /** True while this controller itself moves the backend, whose callbacks then are no news. */
     @Volatile private var moving = false
@@ -87,13 +111,62 @@ class TunnelController private constructor(
 
     @Volatile private var keepAlive = false
 
+    @Volatile private var consent = prefs.getBoolean(KEY_CONSENT, false)
+
+    /** Starts of the saved configuration the VPN service has launched and that have not ended. */
+    private val serviceStarts = AtomicInteger()
+
     private var tunnel = BackendTunnel(DEFAULT_INTERFACE)
+
+    init {
+        watchScreen()
+    }
 
     val stages: SharedFlow<TunnelStage> get() = stageFlow
     val traffic: SharedFlow<TrafficReport> get() = trafficFlow
     val news: SharedFlow<TunnelNews> get() = newsFlow
 
-    fun hasVpnPermission(): Boolean = VpnService.prepare(context) == null
+    /** The VPN consent on record. Never asks Android, which would end another app's VPN. */
+    fun hasVpnPermission(): Boolean = consent
+
+    /**
+     * Asks Android whether the VPN consent is there, and records the answer. Only right before a
+     * start someone wants: for an app that has the consent this makes it the prepared VPN app,
+     * which ends a VPN that another app runs.
+     */
+    fun confirmConsent(): Boolean {
+        val granted = askAndroidForConsent()
+        setConsent(granted)
+        return granted
+    }
+
+    /** As [confirmConsent], without recording the answer yet. */
+    fun askAndroidForConsent(): Boolean = VpnService.prepare(context) == null
+
+    /** Records the consent (the app's dialog was answered, or Android refused the foreground). */
+    fun setConsent(granted: Boolean) {
+        if (consent == granted) return
+        consent = granted
+        prefs.edit().putBoolean(KEY_CONSENT, granted).apply()
+        newsFlow.tryEmit(TunnelNews.ConsentChanged(granted))
+        setKeepAlive(keepAlive)
+    }
+
+    /**
+     * Whether another app's VPN is on. Android names a VPN's owner only to the owner itself
+     * (Android 11+); before that, a VPN while this app's tunnel is neither up nor going down is
+     * taken to be another app's. A VPN that leaves this app out is not seen at all.
+     */
+    fun otherVpnUp(): Boolean {
+        val connectivity = context.getSystemService(ConnectivityManager::class.java) ?: return false
+        val capabilities = connectivity.getNetworkCapabilities(connectivity.activeNetwork) ?: return false
+        if (!capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) return false
+        return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            capabilities.ownerUid != Process.myUid()
+        } else {
+            !isBusy()
+        }
+    }
 
     fun hasSavedConfig(): Boolean = vault.exists()
 
@@ -106,8 +179,44 @@ class TunnelController private constructor(
      */
     fun shouldResume(): Boolean = prefs.getBoolean(KEY_RUNNING, false)
 
-    /** Whether the process should stay in the foreground while no tunnel runs (auto-pilot). */
-    fun isKeptAlive(): Boolean = keepAlive
+    /**
+     * What the VPN service's foreground depends on; [consent] in place of the record where given.
+     * A start the service has launched counts as busy from that moment, before its first stage.
+     */
+    fun serviceFacts(consent: Boolean = this.consent): ServiceFacts =
+        ServiceFacts(
+            consent = consent,
+            keepAlive = keepAlive,
+            tunnelBusy = isBusy() || serviceStarts.get() > 0,
+            resume = shouldResume(),
+        )
+
+    /** The VPN service's start of the saved configuration (Android started it); [ended] follows. */
+    fun startSavedForService(
+        cause: StartCause,
+        ended: () -> Unit,
+    ) {
+        serviceStarts.incrementAndGet()
+        scope.launch {
+            try {
+                startSaved(cause)
+            } catch (e: Exception) {
+                Log.w(TAG, "The saved configuration did not start: " + ((e as? TunnelFailure)?.message ?: e.javaClass.simpleName))
+            } finally {
+                serviceStarts.decrementAndGet()
+                ended()
+            }
+        }
+    }
+
+    /** Starts and stops the statistics poll for [observer]'s JavaScript listener of the traffic event. */
+    fun watchTraffic(
+        observer: Any,
+        listening: Boolean,
+    ) {
+        watch.observe(observer, listening)
+        repoll()
+    }
 
     /** The names of the next start: the interface (at most 15 characters) and the VPN's name. */
     fun configure(
@@ -123,23 +232,26 @@ class TunnelController private constructor(
 
     fun reportDenied() = move(TunnelEvent.CONSENT_MISSING)
 
+    /** The app's start: the user asked for it in the app. */
     suspend fun start(
         config: String,
         routeTitle: String,
-    ) = operations.withLock { startLocked(config, routeTitle) }
+    ) = operations.withLock { startLocked(config, routeTitle, StartCause.APP) }
 
-    /** Starts the saved configuration; false when none is saved. */
-    suspend fun startSaved(): Boolean =
+    /**
+     * Starts the saved configuration; false when none is saved. Fails with "OTHER_VPN" when
+     * another app's VPN is on and [cause] may not take over, having changed nothing.
+     */
+    suspend fun startSaved(cause: StartCause): Boolean =
         operations.withLock {
             val saved = withContext(Dispatchers.IO) { vault.read() } ?: return@withLock false
-            startLocked(saved.config, saved.routeTitle)
+            startLocked(saved.config, saved.routeTitle, cause)
             true
         }
 
     suspend fun stop() =
         operations.withLock {
             move(TunnelEvent.STOP_REQUESTED)
-            trafficJob?.cancel()
             withContext(Dispatchers.IO) {
                 moving = true
                 try {
@@ -175,23 +287,32 @@ class TunnelController private constructor(
         newsFlow.emit(TunnelNews.PreferencesCleared)
     }
 
-    /** Keeps the VPN service in the foreground while no tunnel runs, for auto-pilot's monitor. */
+    /**
+     * Keeps the VPN service in the foreground while no tunnel runs, for auto-pilot's monitor;
+     * only with the VPN consent on record (see [ServiceGate]).
+     */
     fun setKeepAlive(on: Boolean) {
         keepAlive = on
-        if (on && !stage.isActive) OskivaneVpnService.keepAlive(context) else OskivaneVpnService.refresh(context)
+        if (ServiceGate.keepAliveWanted(serviceFacts())) OskivaneVpnService.keepAlive(context) else OskivaneVpnService.refresh(context)
     }
 
     /** The system took the VPN away; the backend's down report that follows is a revoke. */
     internal fun noteRevoked() {
         revoked = true
+        setConsent(false)
     }
+
+    private fun isBusy(): Boolean = stage.isActive || stage == TunnelStage.DISCONNECTING
 
     private suspend fun startLocked(
         config: String,
         routeTitle: String,
+        cause: StartCause,
     ) {
+        val step = VpnConsent.beforeStart(cause, consent, otherVpnUp())
+        if (step == StartStep.YIELD) throw TunnelFailure("OTHER_VPN", "Another app's VPN is on")
         move(TunnelEvent.START_REQUESTED)
-        if (!hasVpnPermission()) {
+        if (step == StartStep.NO_CONSENT || !confirmConsent()) {
             move(TunnelEvent.CONSENT_MISSING)
             throw TunnelFailure("PERMISSION_DENIED", "VPN permission was not granted")
         }
@@ -201,8 +322,12 @@ class TunnelController private constructor(
         }
         val parsed = parse(prepared.forBackend)
         this.routeTitle = routeTitle
-        trafficJob?.cancel()
         if (!OskivaneVpnService.startForTunnel(context)) {
+            // The service clears the consent on record when Android refused it the foreground for want of it.
+            if (!consent) {
+                move(TunnelEvent.CONSENT_MISSING)
+                throw TunnelFailure("PERMISSION_DENIED", "VPN permission was not granted")
+            }
             move(TunnelEvent.START_FAILED)
             throw TunnelFailure("SERVICE_UNAVAILABLE", "The VPN service did not start")
         }
@@ -223,8 +348,9 @@ class TunnelController private constructor(
         }
         runningConfig = config
         markRunning(true)
+        setConsent(true)
+        newConnection()
         move(TunnelEvent.BACKEND_UP)
-        startTraffic()
     }
 
     /**
@@ -238,10 +364,11 @@ class TunnelController private constructor(
         val stillUp = previous != null && runCatching { backend.getState(tunnel) }.getOrNull() == Tunnel.State.UP
         runningConfig = if (stillUp) previous else null
         markRunning(stillUp)
+        if (failure.code == "PERMISSION_DENIED") setConsent(false)
         move(TunnelEvent.START_FAILED)
         if (stillUp) {
+            newConnection()
             move(TunnelEvent.BACKEND_UP)
-            startTraffic()
         }
         OskivaneVpnService.refresh(context)
         throw failure
@@ -296,31 +423,76 @@ class TunnelController private constructor(
 
     private fun isInstalled(packageName: String): Boolean =
         try {
-            context.packageManager.getApplicationInfo(packageName, 0)
+            Packages.applicationInfo(context.packageManager, packageName)
             true
         } catch (_: PackageManager.NameNotFoundException) {
             false
         }
 
-    private fun startTraffic() {
-        trafficJob =
-            scope.launch {
-                val meter = TrafficMeter(SystemClock.elapsedRealtime())
-                while (isActive && stage == TunnelStage.CONNECTED) {
-                    delay(1000)
-                    val statistics =
-                        withContext(Dispatchers.IO) {
-                            runCatching { backend.getStatistics(tunnel) }.getOrNull()
-                        } ?: continue
-                    trafficFlow.emit(meter.sample(statistics.totalRx(), statistics.totalTx(), SystemClock.elapsedRealtime()))
+    /** A tunnel came up: its traffic counts from now. */
+    private fun newConnection() =
+        synchronized(pollLock) {
+            trafficJob?.cancel()
+            trafficJob = null
+            meter = TrafficMeter(SystemClock.elapsedRealtime())
+        }
+
+    /** Starts or stops the statistics poll as [TrafficWatch] says. */
+    private fun repoll() =
+        synchronized(pollLock) {
+            val meter = meter
+            if (!watch.shouldPoll(stage == TunnelStage.CONNECTED) || meter == null) {
+                trafficJob?.cancel()
+                trafficJob = null
+            } else if (trafficJob?.isActive != true) {
+                trafficJob = scope.launch { poll(meter) }
+            }
+        }
+
+    /** Once a second; the first reading only takes up the count again, so no stale speed shows. */
+    private suspend fun poll(meter: TrafficMeter) {
+        var resumed = false
+        while (true) {
+            val statistics = withContext(Dispatchers.IO) { runCatching { backend.getStatistics(tunnel) }.getOrNull() }
+            val now = SystemClock.elapsedRealtime()
+            if (statistics != null) {
+                if (resumed) {
+                    trafficFlow.emit(meter.sample(statistics.totalRx(), statistics.totalTx(), now))
+                } else {
+                    meter.resume(statistics.totalRx(), statistics.totalTx(), now)
+                    resumed = true
                 }
             }
+            delay(1000)
+        }
+    }
+
+    /** The screen's state for [TrafficWatch]: a phone in a pocket reads no statistics. */
+    private fun watchScreen() {
+        watch.screenOn = context.getSystemService(PowerManager::class.java)?.isInteractive ?: true
+        val receiver =
+            object : BroadcastReceiver() {
+                override fun onReceive(
+                    context: Context,
+                    intent: Intent,
+                ) {
+                    watch.screenOn = intent.action == Intent.ACTION_SCREEN_ON
+                    repoll()
+                }
+            }
+        val filter = IntentFilter(Intent.ACTION_SCREEN_ON).apply { addAction(Intent.ACTION_SCREEN_OFF) }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)
+        } else {
+            context.registerReceiver(receiver, filter)
+        }
     }
 
     private fun move(event: TunnelEvent) {
         val next = StageMachine.next(stage, event) ?: return
         stage = next
         stageFlow.tryEmit(next)
+        repoll()
         OskivaneVpnService.refresh(context)
     }
 
@@ -332,7 +504,6 @@ class TunnelController private constructor(
 
         override fun onStateChange(newState: Tunnel.State) {
             if (moving || newState == Tunnel.State.UP) return
-            trafficJob?.cancel()
             runningConfig = null
             markRunning(false)
             move(if (revoked) TunnelEvent.REVOKED else TunnelEvent.LOST)
@@ -350,6 +521,7 @@ class TunnelController private constructor(
         const val DEFAULT_VPN_NAME = "OskivaneVPN"
         private const val TAG = "OskivaneTunnel"
         private const val KEY_RUNNING = "tunnel_running"
+        private const val KEY_CONSENT = "vpn_consent"
 
         @Volatile private var instance: TunnelController? = null
 

@@ -23,7 +23,11 @@ sealed interface HostEffect {
     /** Bring the app to the front; it finishes the pending action. */
     data object OpenApp : HostEffect
 
-    /** Keep the process alive while auto-pilot is on, so the network monitor keeps running. */
+    /**
+     * Keep the process alive (the VPN service in the foreground) while auto-pilot is on, so the
+     * network monitor keeps running; only with the VPN consent, which Android requires of that
+     * service (see ServiceGate).
+     */
     data class KeepAlive(
         val on: Boolean,
     ) : HostEffect
@@ -38,7 +42,10 @@ data class HostState(
     val network: NetworkKind = NetworkKind.NONE,
     val tunnelUp: Boolean = false,
     val hasSavedConfig: Boolean = false,
+    /** The VPN consent, as the tunnel keeps it on record (never asked of Android here). */
     val vpnPermission: Boolean = false,
+    /** Another app's VPN is on (and this app's tunnel is not). */
+    val otherVpn: Boolean = false,
     /** A network change arrived during an internal restart; it is decided once the restart ends. */
     val decisionHeld: Boolean = false,
 )
@@ -49,16 +56,19 @@ data class HostState(
  * simulated phone (see host-rules.tsv beside this module).
  *
  * Auto-pilot: at every change of network, stop the tunnel on the home Wi-Fi and start the saved
- * configuration elsewhere, unless the user's last stop was manual (or the VPN permission is gone). Nothing is decided while the
- * app restarts the tunnel itself; a change meanwhile is decided when the restart ends. With
- * "Block connections without VPN" on, a stop at home would cut the phone off: the tunnel stays
- * up, the user is told, and the home Wi-Fi is not reported as such (so the app does not stop it
- * either).
+ * configuration elsewhere, unless the user's last stop was manual (or the VPN permission is
+ * gone). While another app's VPN is on, auto-pilot does not take over: that counts as the user's
+ * manual stop. Nothing is decided while the app restarts the tunnel itself; a change meanwhile is
+ * decided when the restart ends. With "Block connections without VPN" on, a stop at home would
+ * cut the phone off: the tunnel stays up, the user is told, and the home Wi-Fi is not reported as
+ * such (so the app does not stop it either). The process is kept alive for auto-pilot only with
+ * the VPN consent; without it auto-pilot could start nothing anyway.
  *
  * Tile: a tap asks for "disconnect" while a tunnel is up or starting and "connect" otherwise.
  * An app that listens gets it and does the whole job. Otherwise the host stops the tunnel, or
- * starts the saved configuration when it has one and the VPN permission; when it cannot, it
- * keeps the action for the app (handed out once) and opens the app.
+ * starts the saved configuration when it has one and the VPN permission (a tap is the user's own
+ * request, so the host asks Android for the consent first, and another app's VPN gives way);
+ * when it cannot, it keeps the action for the app (handed out once) and opens the app.
  */
 class HostBrain(
     initial: HostState = HostState(),
@@ -72,13 +82,33 @@ class HostBrain(
         state = change(state)
     }
 
-    fun shouldAutoConnect(): Boolean = state.autoPilot && state.network != NetworkKind.HOME_WIFI && state.network != NetworkKind.NONE
+    fun shouldAutoConnect(): Boolean =
+        state.autoPilot && state.network != NetworkKind.HOME_WIFI && state.network != NetworkKind.NONE && !state.otherVpn
 
     fun isHomeNetwork(): Boolean = state.network == NetworkKind.HOME_WIFI && !state.lockdown
 
     fun setAutoPilot(enabled: Boolean): List<HostEffect> {
         state = state.copy(autoPilot = enabled, decisionHeld = false)
-        return listOf(HostEffect.KeepAlive(enabled))
+        return listOf(keepAlive())
+    }
+
+    /** Whether the process is to be kept alive for auto-pilot, as things stand. */
+    fun keepAlive(): HostEffect.KeepAlive = HostEffect.KeepAlive(state.autoPilot && state.vpnPermission)
+
+    /** The VPN consent was given (in the app) or found missing: auto-pilot's keep-alive follows. */
+    fun consentChanged(granted: Boolean): List<HostEffect> {
+        state = state.copy(vpnPermission = granted)
+        return listOf(keepAlive())
+    }
+
+    /**
+     * Android took the VPN away (another VPN app, or "Forget VPN" in its settings): the tunnel is
+     * down, auto-pilot must not fight it (as after a stop in the app), and the consent is no
+     * longer on record.
+     */
+    fun revoked(): List<HostEffect> {
+        state = state.copy(tunnelUp = false, manualDisconnect = true, vpnPermission = false)
+        return listOf(keepAlive())
     }
 
     fun setManualDisconnect(manual: Boolean) {
@@ -146,10 +176,19 @@ class HostBrain(
             }
 
             else -> {
-                if (!state.manualDisconnect && !state.tunnelUp && state.hasSavedConfig && state.vpnPermission) {
-                    listOf(HostEffect.StartSaved)
-                } else {
-                    emptyList()
+                when {
+                    state.manualDisconnect || state.tunnelUp || !state.hasSavedConfig || !state.vpnPermission -> {
+                        emptyList()
+                    }
+
+                    state.otherVpn -> {
+                        state = state.copy(manualDisconnect = true)
+                        emptyList()
+                    }
+
+                    else -> {
+                        listOf(HostEffect.StartSaved)
+                    }
                 }
             }
         }

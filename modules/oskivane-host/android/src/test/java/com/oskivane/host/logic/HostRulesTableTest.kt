@@ -45,22 +45,28 @@ class HostRulesTableTest {
                         tunnelUp = yes(row["tunnel"]),
                         hasSavedConfig = yes(row["saved"]),
                         vpnPermission = yes(row["permission"]),
+                        otherVpn = yes(row["other_vpn"]),
                     ),
                 )
             val delivered = mutableListOf<String>()
             val notices = mutableListOf<String>()
+            var keptAlive = false
 
+            // Only one VPN runs at a time: this one's start ends another app's.
             fun carryOut(effects: List<HostEffect>) {
                 for (effect in effects) {
                     when (effect) {
-                        HostEffect.StartSaved -> brain.update { it.copy(tunnelUp = true) }
+                        HostEffect.StartSaved -> brain.update { it.copy(tunnelUp = true, otherVpn = false) }
                         HostEffect.Stop -> brain.update { it.copy(tunnelUp = false) }
                         HostEffect.TellLockdownKeptTunnel -> notices += "lockdown"
                         HostEffect.OpenApp -> notices += "open-app"
-                        is HostEffect.KeepAlive -> Unit
+                        is HostEffect.KeepAlive -> keptAlive = effect.on
                     }
                 }
             }
+
+            // As the app does before every scenario (the preview's run does the same).
+            carryOut(brain.setAutoPilot(yes(row["autopilot"])))
 
             for (event in row.getValue("events").split(",")) {
                 when {
@@ -70,6 +76,14 @@ class HostRulesTableTest {
 
                     event == "restart-done" -> {
                         carryOut(brain.setInternalRestart(false))
+                    }
+
+                    event == "consent" -> {
+                        carryOut(brain.consentChanged(true))
+                    }
+
+                    event == "revoke" -> {
+                        carryOut(brain.revoked())
                     }
 
                     event == "tile" -> {
@@ -89,6 +103,7 @@ class HostRulesTableTest {
             assertEquals(name, yes(row["manual_after"]), brain.state.manualDisconnect)
             assertEquals(name, yes(row["should_auto_connect"]), brain.shouldAutoConnect())
             assertEquals(name, yes(row["is_home"]), brain.isHomeNetwork())
+            assertEquals(name, yes(row["keep_alive"]), keptAlive)
             assertEquals(name, row.getValue("delivered"), delivered.singleOrNull() ?: "-")
             assertEquals(name, row.getValue("pending"), brain.takePendingAction() ?: "-")
             assertNull(name, brain.takePendingAction())

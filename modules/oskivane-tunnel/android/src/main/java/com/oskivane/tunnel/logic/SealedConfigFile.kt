@@ -5,6 +5,7 @@ import java.io.ByteArrayOutputStream
 import java.io.DataInputStream
 import java.io.DataOutputStream
 import java.io.File
+import java.io.FileOutputStream
 import java.io.IOException
 import javax.crypto.Cipher
 import javax.crypto.SecretKey
@@ -19,9 +20,9 @@ data class SavedConfig(
 /**
  * Keeps one [SavedConfig] in a file, sealed with AES-GCM under a key the caller supplies (on the
  * phone a key in the Android keystore that never leaves it). Writes go to a temporary file that
- * replaces the old one only once complete, so a full disk never costs the configuration saved
- * before. A file that cannot be opened (damaged, or restored onto a phone without its key) reads
- * as nothing saved.
+ * replaces the old one only once complete and on the disk, so neither a full disk nor a power
+ * cut costs the configuration saved before. A file that cannot be opened (damaged, or restored
+ * onto a phone without its key) reads as nothing saved.
  */
 class SealedConfigFile(
     private val file: File,
@@ -43,11 +44,17 @@ class SealedConfigFile(
         val sealed = cipher.doFinal(plain.toByteArray())
         file.parentFile?.mkdirs()
         val temporary = File(file.parentFile, file.name + ".new")
-        DataOutputStream(temporary.outputStream()).use {
-            it.writeByte(VERSION)
-            it.writeByte(cipher.iv.size)
-            it.write(cipher.iv)
-            it.write(sealed)
+        FileOutputStream(temporary).use { out ->
+            DataOutputStream(out).apply {
+                writeByte(VERSION)
+                writeByte(cipher.iv.size)
+                write(cipher.iv)
+                write(sealed)
+                flush()
+            }
+            // On the disk before the rename: otherwise a power cut right after it can leave an
+            // empty or partial file in the place of the configuration saved before.
+            out.fd.sync()
         }
         if (!temporary.renameTo(file)) {
             temporary.delete()

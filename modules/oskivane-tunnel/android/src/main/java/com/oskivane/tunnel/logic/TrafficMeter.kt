@@ -23,7 +23,8 @@ data class TrafficReport(
 /**
  * Turns the backend's byte counters, read once a second, into speeds and totals for one
  * connection. The counters restart from zero when the backend re-creates a peer: a reading below
- * the last one counts from zero, so no speed is ever negative and the totals keep growing.
+ * the last one counts from zero, so no speed is ever negative and the totals keep growing. The
+ * reading stops while nobody looks (see [TrafficWatch]); [resume] takes it up again.
  */
 class TrafficMeter(
     private val startedAtMs: Long,
@@ -54,6 +55,22 @@ class TrafficMeter(
             uploadSpeed = kilobytesPerSecond(tx, seconds),
             duration = clock(nowMs - startedAtMs),
         )
+    }
+
+    /**
+     * The first reading after a pause: it counts into the totals, and speeds are measured from
+     * it on, so the next report shows the current speed rather than the average over the pause.
+     */
+    fun resume(
+        rxBytes: Long,
+        txBytes: Long,
+        nowMs: Long,
+    ) {
+        totalRx += grown(lastRx, rxBytes)
+        totalTx += grown(lastTx, txBytes)
+        lastRx = rxBytes.coerceAtLeast(0)
+        lastTx = txBytes.coerceAtLeast(0)
+        lastAtMs = nowMs
     }
 
     private fun grown(

@@ -26,6 +26,19 @@ class TrafficMeterTest {
     }
 
     @Test
+    fun `after a paused poll the first report shows the current speed, and the totals keep what passed meanwhile`() {
+        val meter = TrafficMeter(startedAtMs = 0)
+        meter.sample(102_400, 0, 1_000)
+        // Nobody looked for a minute, during which 60 MB came in.
+        meter.resume(61_542_400, 0, 61_000)
+        val report = meter.sample(61_644_800, 10_240, 62_000)
+        assertEquals(100.0, report.downloadSpeed, 0.0)
+        assertEquals(10.0, report.uploadSpeed, 0.0)
+        assertEquals(61_644_800L, report.totalDownload)
+        assertEquals("00:01:02", report.duration)
+    }
+
+    @Test
     fun `duration is HH MM SS from the start of the connection`() {
         val cases = mapOf(0L to "00:00:00", 59_999L to "00:00:59", 3_661_000L to "01:01:01", 360_000_000L to "100:00:00")
         for ((elapsed, clock) in cases) {

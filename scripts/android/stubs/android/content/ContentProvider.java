@@ -1,5 +1,0 @@
-package android.content;
-
-public abstract class ContentProvider {
-    public ContentProvider() { throw new RuntimeException("Stub!"); }
-}

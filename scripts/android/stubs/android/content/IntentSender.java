@@ -1,0 +1,6 @@
+package android.content;
+
+import android.os.Parcelable;
+
+public class IntentSender implements Parcelable {
+}
