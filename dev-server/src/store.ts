@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { sweepOrphanedTemps, writeFileAtomic } from './atomic-file';
+import { sweepOrphanedTemps, withFileLock, writeFileAtomic } from './atomic-file';
 
 export type Role = 'admin' | 'user';
 export type UserType = 'family' | 'tenant';
@@ -139,6 +139,8 @@ interface Backend {
   /** The stored data when it changed since the last call (or on the first), else undefined. */
   loadIfChanged(): DataModel | undefined;
   save(data: DataModel): void;
+  /** Runs a read, change and save that no other writer can come between. */
+  exclusive<T>(action: () => T): T;
 }
 
 class MemoryBackend implements Backend {
@@ -149,12 +151,17 @@ class MemoryBackend implements Backend {
     return emptyData();
   }
   save(): void {}
+  exclusive<T>(action: () => T): T {
+    return action();
+  }
 }
 
 /**
  * One JSON file, replaced atomically on every change. The file may also be changed by
- * another process (the CLI minting an invite while the server runs); that is noticed by its
- * identity (inode, size, time) and the file is read again before the next read or write.
+ * another process (the CLI minting an invite while the server runs): every write holds the
+ * file's lock from reading it to replacing it, and a change is noticed by the file's identity
+ * (inode, size, times to the nanosecond), so the file is read again before the next read or
+ * write.
  */
 class FileBackend implements Backend {
   private readonly _file: string;
@@ -166,8 +173,8 @@ class FileBackend implements Backend {
 
   private _identity(): string {
     try {
-      const s = statSync(this._file);
-      return `${s.ino}:${s.size}:${s.mtimeMs}`;
+      const s = statSync(this._file, { bigint: true });
+      return `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
     } catch {
       return 'absent';
     }
@@ -183,9 +190,13 @@ class FileBackend implements Backend {
   }
 
   save(data: DataModel): void {
-    mkdirSync(this._dir, { recursive: true, mode: 0o700 });
     writeFileAtomic(this._file, `${JSON.stringify(data, null, 2)}\n`);
     this._seen = this._identity();
+  }
+
+  exclusive<T>(action: () => T): T {
+    mkdirSync(this._dir, { recursive: true, mode: 0o700 });
+    return withFileLock(this._file, action);
   }
 }
 
@@ -229,12 +240,19 @@ export class DataStore {
     return this._data;
   }
 
+  /**
+   * Applies a change to the data as stored at this moment. Everything the change decides
+   * (rights, limits, states) it reads from the draft it is given, not from an earlier read:
+   * another request or process may have changed the data since.
+   */
   update<T>(change: (draft: DataModel) => T): T {
-    this._refresh();
-    const draft = structuredClone(this._data);
-    const result = change(draft);
-    this._backend.save(draft);
-    this._data = draft;
-    return result;
+    return this._backend.exclusive(() => {
+      this._refresh();
+      const draft = structuredClone(this._data);
+      const result = change(draft);
+      this._backend.save(draft);
+      this._data = draft;
+      return result;
+    });
   }
 }
