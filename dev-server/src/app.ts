@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -78,6 +79,11 @@ const jsonBodiesOnly: MiddlewareHandler = async (c, next) => {
   await next();
 };
 
+/** The request's connection closed before its body had all arrived. */
+function abandoned(incoming: IncomingMessage | undefined): boolean {
+  return incoming !== undefined && !incoming.complete && incoming.destroyed;
+}
+
 /** Answers of the API may carry tokens, invite links or configurations: never cached. */
 const noStore: MiddlewareHandler = async (c, next) => {
   await next();
@@ -154,10 +160,18 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
 
   if (onRequest) {
     app.use('*', async (c, next) => {
-      // Hono keeps the body once read, so the handler can still read it.
-      const body = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
-      onRequest({ method: c.req.method, path: c.req.path, query: c.req.query(), body });
-      await next();
+      // Recorded as it arrives, in arrival order; its body once the handler is done with it
+      // (Hono keeps a body once read). Waiting for the body first would run every check of
+      // the request only after its body came, which is not how the server runs.
+      const received = { method: c.req.method, path: c.req.path, query: c.req.query(), body: '' };
+      onRequest(received);
+      try {
+        await next();
+      } finally {
+        if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+          received.body = await c.req.text().catch(() => '');
+        }
+      }
     });
   }
 
@@ -206,6 +220,9 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
 
   app.notFound((c) => c.json({ error: 'Not found' }, 404));
   app.onError((err, c) => {
+    // A client that gave up on its upload (or was cut off at a deadline) reads no answer, and
+    // anyone could fill the log with them.
+    if (abandoned(c.env?.incoming)) return c.body(null, 400);
     if (err instanceof ApiError) return c.json({ error: err.message }, err.status);
     if (err instanceof ReleaseFailure) return c.json({ error: err.message }, 500);
     if (err instanceof HTTPException) {

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -100,6 +101,62 @@ describe('bad input', () => {
       body: { body: { id: 5, response: [] }, challengeId: field(options.body, 'challengeId') },
     });
     expect(answer).toMatchObject({ status: 400, body: { error: 'Malformed passkey response' } });
+  });
+});
+
+describe('slow uploads', () => {
+  /** A raw connection sending `head`; `answer` is all the server sent until it closed it. */
+  function connection(head: string): { socket: Socket; answer: Promise<string> } {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(head.replace('HOST', `localhost:${port}`));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    return {
+      socket,
+      answer: new Promise((resolve) => socket.on('close', () => resolve(received))),
+    };
+  }
+
+  const upload = (length: number) =>
+    connection(
+      'POST /passkey/invite/options HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n' +
+        `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
+    );
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const statusLine = (answer: string) => answer.split('\r\n')[0];
+
+  it('cuts bodies trickled a byte at a time, and a head that never ends', async () => {
+    server = await startDevServer({ deadlines: { headersMs: 500, requestMs: 1000 } });
+    const trickled = Array.from({ length: 20 }, () => upload(1000));
+    const drip = setInterval(() => {
+      for (const { socket } of trickled) if (socket.writable) socket.write('{');
+    }, 100);
+    const slowHead = connection('GET /auth/status HTTP/1.1\r\nHost: HOST\r\n');
+    const open = [...trickled, slowHead];
+    try {
+      const cut = await Promise.race([
+        Promise.all(open.map((c) => c.answer)),
+        sleep(5000).then(() => open.map(() => 'still open after 5 s')),
+      ]);
+      expect(cut.map(statusLine)).toEqual(open.map(() => 'HTTP/1.1 408 Request Timeout'));
+    } finally {
+      clearInterval(drip);
+      for (const { socket } of open) socket.destroy();
+    }
+    expect(server.logs).toEqual([]);
+  });
+
+  it('answers a 60 KiB body sent steadily within the deadline', async () => {
+    server = await startDevServer({ deadlines: { headersMs: 500, requestMs: 1000 } });
+    const body = Buffer.from(JSON.stringify({ token: 'no-such-invite', pad: 'x'.repeat(60_000) }));
+    const { socket, answer } = upload(body.length);
+    for (let at = 0; at < body.length; at += 10_000) {
+      socket.write(body.subarray(at, at + 10_000));
+      await sleep(25);
+    }
+    expect(statusLine(await answer)).toBe('HTTP/1.1 400 Bad Request');
   });
 });
 
