@@ -64,6 +64,60 @@ function hostCheck(settings: Settings): MiddlewareHandler {
   };
 }
 
+/** The scheme, host and port of an origin, or undefined for "null" and anything not http(s). */
+function originOf(value: string): string | undefined {
+  try {
+    const url = new URL(value);
+    return /^https?:$/.test(url.protocol) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether an origin names the very host and port the request was sent to. */
+function sameHost(origin: string, host: string | undefined): boolean {
+  const { protocol, host: originHost } = new URL(origin);
+  try {
+    return host !== undefined && new URL(`${protocol}//${host}`).host === originHost;
+  } catch {
+    return false;
+  }
+}
+
+function isApiPath(path: string): boolean {
+  return API_PATHS.some((p) => (p.endsWith('/*') ? path.startsWith(p.slice(0, -1)) : path === p));
+}
+
+const FOREIGN_SITE =
+  'This server does not accept requests from other web sites (see OSKIVANE_ORIGINS)';
+
+/**
+ * Pages of other sites reach nothing. A browser names the page that sends a request in its
+ * Origin header (on every POST, and on any request a script sends to another origin) and
+ * says "cross-site" in Sec-Fetch-Site; a request without a body or with no type needs no
+ * permission first, so the server must refuse it itself. Accepted are the configured web
+ * origins and the page's own (the address the request went to, such as a LAN address). The
+ * Android app and other clients outside a browser send neither header and pass. Pages and
+ * build files stay open to links from anywhere: an invite link is opened from a mail.
+ */
+function originCheck(settings: Settings): MiddlewareHandler {
+  return async (c, next) => {
+    const { method, path } = c.req;
+    if ((method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') || isApiPath(path)) {
+      const origin = c.req.header('origin');
+      const site = c.req.header('sec-fetch-site')?.trim().toLowerCase();
+      const sender = origin === undefined ? undefined : originOf(origin);
+      const accepted =
+        origin === undefined ||
+        (sender !== undefined &&
+          (sameHost(sender, c.req.header('host')) ||
+            settings.expectedOrigins.some((o) => originOf(o) === sender)));
+      if (site === 'cross-site' || !accepted) return c.json({ error: FOREIGN_SITE }, 403);
+    }
+    await next();
+  };
+}
+
 /**
  * A request body must be declared JSON: a body of another type is a "simple" request that
  * any web page may send across sites without asking first. Requests without a body pass.
@@ -150,6 +204,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   const app = new Hono<AppEnv>();
 
   app.use('*', hostCheck(settings));
+  app.use('*', originCheck(settings));
   app.use(
     '*',
     bodyLimit({

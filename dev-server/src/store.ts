@@ -59,6 +59,19 @@ export interface PeerRecord {
    * next provisioning for the same passkey replaces the peer instead of adding one.
    */
   pending_credential_id?: string;
+  /**
+   * Digest of the session whose device holds this peer's private key: the one it was
+   * provisioned for, or the last that named it (a sign-in after an expired session).
+   */
+  session_hash?: string;
+  /**
+   * When that session signed out. The app deletes the peer's configuration with its
+   * sign-in, so no private key of this peer is left: it no longer counts as a device of the
+   * user, and the next provisioning by the same passkey (`signed_out_credential_id`)
+   * replaces it. A device that names it again takes it back.
+   */
+  signed_out_at?: string;
+  signed_out_credential_id?: string;
 }
 
 type InviteState = 'pending' | 'accepted' | 'revoked';

@@ -82,7 +82,8 @@ export async function startDevServer(options: StartOptions = {}): Promise<Starte
         label: o.label,
         days: o.days ?? 7,
         inviteType: o.inviteType ?? 'family',
-        role: o.role ?? 'user',
+        // An invite for an existing user takes that user's role unless told.
+        role: o.role ?? (o.userId ? undefined : 'user'),
         userId: o.userId,
       }),
     advance: (ms) => {
