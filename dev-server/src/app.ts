@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-import { Hono, type MiddlewareHandler } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
@@ -138,6 +138,15 @@ function abandoned(incoming: IncomingMessage | undefined): boolean {
   return incoming !== undefined && !incoming.complete && incoming.destroyed;
 }
 
+/** A browser opening a page in a tab, as opposed to a script or another program asking. */
+function isNavigation(c: Context): boolean {
+  return (
+    (c.req.method === 'GET' || c.req.method === 'HEAD') &&
+    c.req.header('sec-fetch-mode')?.toLowerCase() === 'navigate' &&
+    (c.req.header('accept') ?? '').toLowerCase().includes('text/html')
+  );
+}
+
 /** Answers of the API may carry tokens, invite links or configurations: never cached. */
 const noStore: MiddlewareHandler = async (c, next) => {
   await next();
@@ -254,26 +263,25 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   if (settings.devControls) app.route('/', devRoutes(services));
 
   const webRoot = settings.webRoot;
+  let page: (c: Context, status?: 404) => Response | Promise<Response> = (c) =>
+    c.html(
+      '<!doctype html><title>Oskivane VPN</title>' +
+        '<p>The web preview is not built. Run <code>npm run build:web</code>.</p>',
+      503,
+    );
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
     const preview = webPreview(webRoot);
     app.on(['GET', 'HEAD'], '/*', async (c, next) => (await preview.file(c, c.req.path)) ?? next());
-    for (const route of PAGE_ROUTES) app.get(route, (c) => preview.page(c));
+    page = (c, status) => preview.page(c, status);
     // Browsers ask for a tab icon by themselves: without one in the build, a 404 would show
     // up as a console error in every page the browser suite opens.
     app.get('/favicon.ico', (c) => c.body(null, 204));
-  } else {
-    for (const page of PAGE_ROUTES) {
-      app.get(page, (c) =>
-        c.html(
-          '<!doctype html><title>Oskivane VPN</title>' +
-            '<p>The web preview is not built. Run <code>npm run build:web</code>.</p>',
-          503,
-        ),
-      );
-    }
   }
+  for (const route of PAGE_ROUTES) app.get(route, (c) => page(c));
 
-  app.notFound((c) => c.json({ error: 'Not found' }, 404));
+  // A person who follows a wrong link (or types one) gets the app and its not-found screen,
+  // with the way back to the start; a program gets the JSON it can read.
+  app.notFound((c) => (isNavigation(c) ? page(c, 404) : c.json({ error: 'Not found' }, 404)));
   app.onError((err, c) => {
     // A client that gave up on its upload (or was cut off at a deadline) reads no answer, and
     // anyone could fill the log with them.

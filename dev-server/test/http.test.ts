@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -171,12 +171,28 @@ describe('pages of the web preview', () => {
     writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
     mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
     writeFileSync(path.join(webRoot, BUNDLE_PATH), BUNDLE);
-    writeFileSync(path.join(webRoot, '..', `${path.basename(webRoot)}-secret.txt`), 'secret');
+    const outside = path.join(webRoot, '..', `${path.basename(webRoot)}-secret.txt`);
+    writeFileSync(outside, 'secret');
+    mkdirSync(path.join(webRoot, '.git'));
+    mkdirSync(path.join(webRoot, '_expo', '.cache'));
+    for (const name of ['.env', '.git/config', `_expo/.cache/${path.basename(outside)}`]) {
+      writeFileSync(path.join(webRoot, name), 'secret');
+    }
+    symlinkSync(outside, path.join(webRoot, 'link-out.txt'));
+    symlinkSync(path.dirname(outside), path.join(webRoot, 'folder-out'));
+    symlinkSync(path.join(webRoot, 'app.js'), path.join(webRoot, 'alias.js'));
     server = await startDevServer({ webRoot });
   });
   afterEach(() => {
     rmSync(webRoot, { recursive: true, force: true });
     rmSync(path.join(webRoot, '..', `${path.basename(webRoot)}-secret.txt`), { force: true });
+  });
+
+  it('serves a link that stays inside the build folder', async () => {
+    expect(await call(server, 'GET', '/alias.js')).toMatchObject({
+      status: 200,
+      text: 'console.log(1)',
+    });
   });
 
   it.each(['/', '/setup', '/login', '/invite', '/invite/abc123', '/home', '/admin/users'])(
@@ -192,6 +208,38 @@ describe('pages of the web preview', () => {
     expect((await call(server, 'GET', '/app.js')).text).toBe('console.log(1)');
     expect(await call(server, 'GET', '/admin/elsewhere')).toMatchObject({ status: 404 });
     expect(await call(server, 'GET', '/favicon.ico')).toMatchObject({ status: 204, text: '' });
+  });
+
+  it('a browser opening an unknown path gets the app, with 404; programs get the JSON 404', async () => {
+    const navigation = {
+      accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'document',
+      // A link in a mail or on another site.
+      'sec-fetch-site': 'cross-site',
+    };
+    for (const page of ['/admin/elsewhere', '/invite/abc/extra', '/no/such/page?x=1', '/.env']) {
+      const opened = await call(server, 'GET', page, { headers: navigation });
+      expect([page, opened.status, opened.headers['content-type']]).toEqual([
+        page,
+        404,
+        'text/html; charset=utf-8',
+      ]);
+      expect(opened.text).toContain('<div id="root">');
+    }
+    for (const headers of [
+      {},
+      { accept: 'application/json' },
+      { accept: 'text/html' }, // no navigation: a script's fetch
+      { ...navigation, accept: 'application/json' },
+    ]) {
+      const answer = await call(server, 'GET', '/admin/elsewhere', { headers });
+      expect(answer).toMatchObject({ status: 404, body: { error: 'Not found' } });
+    }
+    const posted = await call(server, 'POST', '/admin/elsewhere', {
+      headers: { ...navigation, 'sec-fetch-site': 'same-origin' },
+    });
+    expect(posted).toMatchObject({ status: 404, body: { error: 'Not found' } });
   });
 
   it('serves build files to GET and HEAD only', async () => {
@@ -279,6 +327,13 @@ describe('pages of the web preview', () => {
     '/_expo/..%2f..%2fSECRET',
     '/app.js%00.html',
     '/%E0%A4%A',
+    // Dot names, which a folder may hold beside the build, and links out of it.
+    '/.env',
+    '/.git/config',
+    '/_expo/.cache/SECRET',
+    '/%2egit/config',
+    '/link-out.txt',
+    '/folder-out/SECRET',
   ])('never serves a file outside the build folder: %s', async (attempt) => {
     const secret = `${path.basename(webRoot)}-secret.txt`;
     const answer = await call(server, 'GET', attempt.replace('SECRET', secret));
