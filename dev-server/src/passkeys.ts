@@ -50,7 +50,7 @@ interface Ticket {
   l?: string;
 }
 
-export interface Opened<P extends Purpose> {
+interface Opened<P extends Purpose> {
   purpose: P;
   /** The challenge the authenticator must have signed (base64url). */
   challenge: string;
@@ -66,7 +66,7 @@ export interface Opened<P extends Purpose> {
  * spent; only spent ids are kept, until they would have expired anyway, and each of those
  * took a real passkey with user verification.
  */
-export class Challenges {
+class Challenges {
   private readonly _key = randomBytes(32);
   private readonly _spent = new Map<string, number>();
 

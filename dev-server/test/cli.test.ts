@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { call, field } from './helpers';
-import { type CliProcess, freePort, startCli } from './processes';
+import { type CliProcess, startCli } from './processes';
 import { DEV_SECRET_HEADER } from '../src/dev-controls';
 import { DataStore } from '../src/store';
+import { freePort } from '../src/testing/free-port';
 import { SoftAuthenticator } from '../src/testing/soft-authenticator';
 
 // `npm run server` and `npm run invite` as the processes they are.

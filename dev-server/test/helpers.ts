@@ -127,7 +127,7 @@ export async function signInWithPasskey(
 }
 
 /** Waits until `condition` holds, checking between other work (a timer, not a busy loop). */
-export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('The condition did not come true in time');

@@ -227,12 +227,13 @@ describe('pages of the web preview', () => {
       ]);
       expect(opened.text).toContain('<div id="root">');
     }
-    for (const headers of [
+    const programs: Record<string, string>[] = [
       {},
       { accept: 'application/json' },
       { accept: 'text/html' }, // no navigation: a script's fetch
       { ...navigation, accept: 'application/json' },
-    ]) {
+    ];
+    for (const headers of programs) {
       const answer = await call(server, 'GET', '/admin/elsewhere', { headers });
       expect(answer).toMatchObject({ status: 404, body: { error: 'Not found' } });
     }
