@@ -359,9 +359,6 @@ export class Passkeys {
     if (!this._challenges.spend(inviteUserId)) {
       throw new ApiError(400, 'Enrolment timed out. Please start again.');
     }
-    if (this._plane.credentialById(credential.id)) {
-      throw new ApiError(409, 'This passkey is already registered');
-    }
     const purpose = pending.purpose;
     const deviceName = label ?? purpose.label ?? 'My Phone';
     const serverKey = this._plane.serverPublicKey();
@@ -398,6 +395,9 @@ export class Passkeys {
       const now = this._plane.clock().toISOString();
       let user = invite.user_id ? d.users.find((u) => u.id === invite.user_id) : undefined;
       if (invite.user_id && !user) throw new ApiError(400, 'Invite is invalid');
+      if (d.credentials.some((c) => c.credential_id === credential.id)) {
+        throw new ApiError(409, 'This passkey is already registered');
+      }
       if (!user) {
         user = {
           id: randomId('usr'),
