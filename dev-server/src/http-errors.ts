@@ -1,7 +1,7 @@
 /** A refusal with a status and the one-line "error" text the app may show as it is. */
 export class ApiError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 421 | 429 | 503,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 421 | 503,
     message: string,
   ) {
     super(message);
