@@ -113,10 +113,11 @@ test('an administrator invite enrols a passkey and a peer; after logout the same
   expect(await ownPasskeys()).toHaveLength(1);
   expect(await authenticator.credentials()).toHaveLength(1);
   // Logging out forgot this phone's peer and its private key, so the sign-in provisioned a
-  // fresh one (named after the device) rather than reusing a configuration it no longer has.
+  // fresh one (named after the device) rather than reusing a configuration it no longer has;
+  // the new peer took the place of the one the phone gave up.
   const peersAfter = await ownPeers();
-  expect(peersAfter).toHaveLength(2);
-  expect(peersAfter.map((p) => p.id)).toContain(enrolledPeers[0].id);
+  expect(peersAfter).toHaveLength(1);
+  expect(peersAfter[0].id).not.toBe(enrolledPeers[0].id);
   expect(errors).toEqual([]);
 });
 

@@ -191,9 +191,10 @@ test('a new family sets up the service, uses the VPN, invites a second phone and
     expect(await authenticator.credentials()).toHaveLength(1);
     expect(await passkeyIds()).toEqual(passkeysBefore);
     // Logging out deleted this phone's peer id and private key, so the sign-in provisioned
-    // a fresh peer for it (the old one stays listed until an administrator removes it).
+    // a fresh peer for it, which took the place of the one the phone gave up.
     const adminPeers = (await service.peers()).filter((p) => p.user_id === admin?.id);
-    expect(adminPeers).toHaveLength(2);
+    expect(adminPeers).toHaveLength(1);
+    expect(adminPeers[0].id).not.toBe(adminPeer?.id);
   } finally {
     await api.dispose();
     await own.close();
