@@ -112,8 +112,9 @@ test('an administrator invite enrols a passkey and a peer; after logout the same
   expect(enrolments()).toBe(0);
   expect(await ownPasskeys()).toHaveLength(1);
   expect(await authenticator.credentials()).toHaveLength(1);
-  // Logging out removed this phone's peer on the server and forgot its private key, so the
-  // sign-in provisioned a fresh one rather than reusing a configuration it no longer has.
+  // Logging out removed this phone's peer on the server (or, failing that, the server let it go
+  // with the session) and forgot its private key, so the sign-in provisioned a fresh one rather
+  // than reusing a configuration it no longer has.
   const peersAfter = await ownPeers();
   expect(peersAfter).toHaveLength(1);
   expect(peersAfter[0].id).not.toBe(enrolledPeers[0].id);

@@ -1,12 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type APIRequestContext, expect, request as requestContexts } from '@playwright/test';
 
 import { DEV_SECRET_HEADER, printedDevSecret } from './dev-secret';
+import { freePort } from '../dev-server/src/testing/free-port';
 
 // A control plane of a spec's own, started the way a family starts it (the CLI on an empty
 // data folder), for the checks that need a service nobody has enrolled on yet. The suite's
@@ -25,18 +25,6 @@ export interface OwnControlPlane {
   /** Everything the process printed so far. */
   output(): string;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts the control plane's command line on a fresh data folder and waits for the printed invite link. */

@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import type { APIRequestContext, Locator, Request } from '@playwright/test';
 
@@ -1340,4 +1343,45 @@ test('the sign-in token and the WireGuard private key never appear in the clear'
     expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
   }
   expect(errors).toEqual([]);
+});
+
+// ------------------------------------------------------------------------- other sites' pages
+
+test('a page of another site reaches nothing, not even with requests that need no permission', async ({
+  page,
+  baseURL,
+}) => {
+  // Another site's page on this machine (another local web app), open in the same browser.
+  const stranger = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>Stranger</title>');
+  });
+  await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+  const { port } = stranger.address() as AddressInfo;
+  try {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const answered: string[] = [];
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (url.origin === baseURL) answered.push(`${url.pathname} ${r.status()}`);
+    });
+    // Requests a page may send anywhere without asking first: no body, or a text body.
+    await page.evaluate(async (base) => {
+      const send = (path: string, init: RequestInit = {}) =>
+        fetch(`${base}${path}`, { method: 'POST', mode: 'no-cors', ...init }).catch(
+          () => undefined,
+        );
+      await send('/passkey/login/options');
+      await send('/auth/logout');
+      await send('/passkey/invite/options', {
+        headers: { 'content-type': 'text/plain' },
+        body: '{"token": "guessed"}',
+      });
+    }, baseURL);
+    await expect
+      .poll(() => answered)
+      .toEqual(['/passkey/login/options 403', '/auth/logout 403', '/passkey/invite/options 403']);
+  } finally {
+    stranger.close();
+  }
 });

@@ -194,6 +194,7 @@ test('a new family sets up the service, uses the VPN, invites a second phone and
     // the sign-in provisioned a fresh peer in its place.
     const adminPeers = (await service.peers()).filter((p) => p.user_id === admin?.id);
     expect(adminPeers).toHaveLength(1);
+    expect(adminPeers[0].id).not.toBe(adminPeer?.id);
   } finally {
     await api.dispose();
     await own.close();

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-import { Hono, type MiddlewareHandler } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
@@ -63,6 +64,60 @@ function hostCheck(settings: Settings): MiddlewareHandler {
   };
 }
 
+/** The scheme, host and port of an origin, or undefined for "null" and anything not http(s). */
+function originOf(value: string): string | undefined {
+  try {
+    const url = new URL(value);
+    return /^https?:$/.test(url.protocol) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether an origin names the very host and port the request was sent to. */
+function sameHost(origin: string, host: string | undefined): boolean {
+  const { protocol, host: originHost } = new URL(origin);
+  try {
+    return host !== undefined && new URL(`${protocol}//${host}`).host === originHost;
+  } catch {
+    return false;
+  }
+}
+
+function isApiPath(path: string): boolean {
+  return API_PATHS.some((p) => (p.endsWith('/*') ? path.startsWith(p.slice(0, -1)) : path === p));
+}
+
+const FOREIGN_SITE =
+  'This server does not accept requests from other web sites (see OSKIVANE_ORIGINS)';
+
+/**
+ * Pages of other sites reach nothing. A browser names the page that sends a request in its
+ * Origin header (on every POST, and on any request a script sends to another origin) and
+ * says "cross-site" in Sec-Fetch-Site; a request without a body or with no type needs no
+ * permission first, so the server must refuse it itself. Accepted are the configured web
+ * origins and the page's own (the address the request went to, such as a LAN address). The
+ * Android app and other clients outside a browser send neither header and pass. Pages and
+ * build files stay open to links from anywhere: an invite link is opened from a mail.
+ */
+function originCheck(settings: Settings): MiddlewareHandler {
+  return async (c, next) => {
+    const { method, path } = c.req;
+    if ((method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') || isApiPath(path)) {
+      const origin = c.req.header('origin');
+      const site = c.req.header('sec-fetch-site')?.trim().toLowerCase();
+      const sender = origin === undefined ? undefined : originOf(origin);
+      const accepted =
+        origin === undefined ||
+        (sender !== undefined &&
+          (sameHost(sender, c.req.header('host')) ||
+            settings.expectedOrigins.some((o) => originOf(o) === sender)));
+      if (site === 'cross-site' || !accepted) return c.json({ error: FOREIGN_SITE }, 403);
+    }
+    await next();
+  };
+}
+
 /**
  * A request body must be declared JSON: a body of another type is a "simple" request that
  * any web page may send across sites without asking first. Requests without a body pass.
@@ -77,6 +132,20 @@ const jsonBodiesOnly: MiddlewareHandler = async (c, next) => {
   }
   await next();
 };
+
+/** The request's connection closed before its body had all arrived. */
+function abandoned(incoming: IncomingMessage | undefined): boolean {
+  return incoming !== undefined && !incoming.complete && incoming.destroyed;
+}
+
+/** A browser opening a page in a tab, as opposed to a script or another program asking. */
+function isNavigation(c: Context): boolean {
+  return (
+    (c.req.method === 'GET' || c.req.method === 'HEAD') &&
+    c.req.header('sec-fetch-mode')?.toLowerCase() === 'navigate' &&
+    (c.req.header('accept') ?? '').toLowerCase().includes('text/html')
+  );
+}
 
 /** Answers of the API may carry tokens, invite links or configurations: never cached. */
 const noStore: MiddlewareHandler = async (c, next) => {
@@ -144,6 +213,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   const app = new Hono<AppEnv>();
 
   app.use('*', hostCheck(settings));
+  app.use('*', originCheck(settings));
   app.use(
     '*',
     bodyLimit({
@@ -154,10 +224,18 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
 
   if (onRequest) {
     app.use('*', async (c, next) => {
-      // Hono keeps the body once read, so the handler can still read it.
-      const body = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
-      onRequest({ method: c.req.method, path: c.req.path, query: c.req.query(), body });
-      await next();
+      // Recorded as it arrives, in arrival order; its body once the handler is done with it
+      // (Hono keeps a body once read). Waiting for the body first would run every check of
+      // the request only after its body came, which is not how the server runs.
+      const received = { method: c.req.method, path: c.req.path, query: c.req.query(), body: '' };
+      onRequest(received);
+      try {
+        await next();
+      } finally {
+        if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+          received.body = await c.req.text().catch(() => '');
+        }
+      }
     });
   }
 
@@ -185,27 +263,29 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   if (settings.devControls) app.route('/', devRoutes(services));
 
   const webRoot = settings.webRoot;
+  let page: (c: Context, status?: 404) => Response | Promise<Response> = (c) =>
+    c.html(
+      '<!doctype html><title>Oskivane VPN</title>' +
+        '<p>The web preview is not built. Run <code>npm run build:web</code>.</p>',
+      503,
+    );
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
     const preview = webPreview(webRoot);
     app.on(['GET', 'HEAD'], '/*', async (c, next) => (await preview.file(c, c.req.path)) ?? next());
-    for (const route of PAGE_ROUTES) app.get(route, (c) => preview.page(c));
+    page = (c, status) => preview.page(c, status);
     // Browsers ask for a tab icon by themselves: without one in the build, a 404 would show
     // up as a console error in every page the browser suite opens.
     app.get('/favicon.ico', (c) => c.body(null, 204));
-  } else {
-    for (const page of PAGE_ROUTES) {
-      app.get(page, (c) =>
-        c.html(
-          '<!doctype html><title>Oskivane VPN</title>' +
-            '<p>The web preview is not built. Run <code>npm run build:web</code>.</p>',
-          503,
-        ),
-      );
-    }
   }
+  for (const route of PAGE_ROUTES) app.get(route, (c) => page(c));
 
-  app.notFound((c) => c.json({ error: 'Not found' }, 404));
+  // A person who follows a wrong link (or types one) gets the app and its not-found screen,
+  // with the way back to the start; a program gets the JSON it can read.
+  app.notFound((c) => (isNavigation(c) ? page(c, 404) : c.json({ error: 'Not found' }, 404)));
   app.onError((err, c) => {
+    // A client that gave up on its upload (or was cut off at a deadline) reads no answer, and
+    // anyone could fill the log with them.
+    if (abandoned(c.env?.incoming)) return c.body(null, 400);
     if (err instanceof ApiError) return c.json({ error: err.message }, err.status);
     if (err instanceof ReleaseFailure) return c.json({ error: err.message }, 500);
     if (err instanceof HTTPException) {

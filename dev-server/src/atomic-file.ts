@@ -3,6 +3,7 @@ import {
   fsyncSync,
   openSync,
   readdirSync,
+  readFileSync,
   renameSync,
   statSync,
   unlinkSync,
@@ -89,5 +90,91 @@ export function sweepOrphanedTemps(dir: string, now = Date.now()): void {
     } catch {
       // Gone already, or not ours to remove; the next start tries again.
     }
+  }
+}
+
+/** A write holds the lock for milliseconds; one held this long was left by a stuck process. */
+const STALE_LOCK_MS = 30_000;
+/** How long a writer waits for the lock before it gives up with an error. */
+const LOCK_WAIT_MS = 10_000;
+/** Files whose lock this process holds now (a nested update would wait for itself). */
+const heldHere = new Set<string>();
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+function unlinkQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // Gone already.
+  }
+}
+
+/**
+ * Whether the lock file was left behind: its process has ended (or is this one, which holds
+ * no lock it does not know of), or it has been held far longer than any write takes. A lock
+ * file still without content is one being made right now.
+ */
+function staleLock(lock: string, content: string): boolean {
+  const match = /^(\d+) (\d+)\n$/.exec(content);
+  if (!match) {
+    try {
+      return Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS;
+    } catch {
+      return false;
+    }
+  }
+  const [pid, since] = [Number(match[1]), Number(match[2])];
+  return pid === process.pid || !running(pid) || Date.now() - since > STALE_LOCK_MS;
+}
+
+/** Takes the lock file once it is free; false when another process holds it. */
+function tryLock(lock: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(lock, 'wx', 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    let content: string;
+    try {
+      content = readFileSync(lock, 'utf8');
+    } catch {
+      return false; // released meanwhile: the next try takes it
+    }
+    // Removed only while it still holds what was judged stale, so a lock that another
+    // process took over meanwhile is left alone.
+    if (staleLock(lock, content) && readFileSync(lock, 'utf8') === content) unlinkQuietly(lock);
+    return false;
+  }
+  try {
+    writeSync(fd, `${process.pid} ${Date.now()}\n`);
+  } finally {
+    closeSync(fd);
+  }
+  return true;
+}
+
+/**
+ * Runs `action` while this process alone may change `file`. Every process that writes it
+ * (the server, the command line minting an invite) takes the lock first, then reads the file
+ * as it is now, changes it and replaces it, so no write is ever made from an older copy and
+ * none is lost. The lock is `<file>.lock`, made only if absent; it names its process, and one
+ * left by a process that has ended is taken over.
+ */
+export function withFileLock<T>(file: string, action: () => T): T {
+  const lock = `${file}.lock`;
+  if (heldHere.has(lock)) throw new Error(`${file} is already being changed by this process`);
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (let wait = 1; !tryLock(lock); wait = Math.min(wait * 2, 20)) {
+    if (Date.now() > deadline) {
+      throw new Error(`${file} stays locked by another process (${lock})`);
+    }
+    Atomics.wait(pause, 0, 0, wait);
+  }
+  heldHere.add(lock);
+  try {
+    return action();
+  } finally {
+    heldHere.delete(lock);
+    unlinkQuietly(lock);
   }
 }

@@ -45,8 +45,17 @@ async function serveCommand(): Promise<void> {
     );
   }
   if (first) {
-    lines.push('', 'No users yet. Open this link to enrol the first administrator:');
-    lines.push(`  ${plane.inviteUrl(first.token)}`);
+    // A newcomer opens the first address printed; on a fresh service the app there can only
+    // report that nobody has enrolled, so the way in is said plainly, last, where eyes land.
+    lines.push(
+      '',
+      'No users yet. Open this link to enrol the first administrator:',
+      `  ${plane.inviteUrl(first.token)}`,
+      `Open it first, before ${running.url} itself: nobody can sign in until the first administrator`,
+      'has a passkey, and this link is what makes one (the start page can only say that no',
+      'passkey is set up yet). Use a browser that offers a passkey with user verification:',
+      'a fingerprint, face or screen lock, or a security key with a PIN.',
+    );
   }
   console.log(lines.join('\n'));
   const stop = () => void running.close().then(() => process.exit(0));

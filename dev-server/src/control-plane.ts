@@ -35,6 +35,10 @@ export interface RuntimeFlags {
   allowGuestCountrySelection: boolean;
 }
 
+/**
+ * A signed-in request: its user and session as they were when the request came in. A write
+ * made for it reads its rights again from the data it changes (see `_rightsNow`).
+ */
 export interface AuthContext {
   user: UserRecord;
   session: SessionRecord;
@@ -50,7 +54,6 @@ export interface NewInvite {
   role?: Role;
   /** Add a passkey to this existing user instead of creating one. */
   userId?: string;
-  createdBy?: string;
 }
 
 export interface Provisioned {
@@ -81,6 +84,25 @@ export class ControlPlane {
 
   private _nowIso(): string {
     return this.clock().toISOString();
+  }
+
+  /**
+   * The caller's user as the data holds it now, inside the write that relies on it. A
+   * request is let in on its token before its body arrives; by the time the write is made
+   * its session may have been signed out, its passkey deleted or its account removed.
+   */
+  private _rightsNow(d: DataModel, caller: AuthContext, admin = false): UserRecord {
+    const session = d.sessions.find((s) => s.token_hash === caller.session.token_hash);
+    const current =
+      session &&
+      Date.parse(session.expires_at) > this.clock().getTime() &&
+      (!session.credential_id ||
+        d.credentials.some((c) => c.credential_id === session.credential_id))
+        ? d.users.find((u) => u.id === session.user_id)
+        : undefined;
+    if (!current) throw new ApiError(401, 'Session is invalid or has expired');
+    if (admin && current.role !== 'admin') throw new ApiError(403, 'Administrator access required');
+    return current;
   }
 
   // ---- users ---------------------------------------------------------------------------
@@ -118,10 +140,13 @@ export class ControlPlane {
   }
 
   /** Deletes a user with every passkey, session and peer of theirs. */
-  deleteUser(actor: UserRecord, id: string): void {
-    if (id === actor.id) throw new ApiError(400, 'Cannot delete yourself');
-    if (!this.user(id)) throw new ApiError(404, 'User not found');
-    this.store.update((d) => purgeUser(d, id));
+  deleteUser(caller: AuthContext, id: string): void {
+    this.store.update((d) => {
+      const actor = this._rightsNow(d, caller, true);
+      if (id === actor.id) throw new ApiError(400, 'Cannot delete yourself');
+      if (!d.users.some((u) => u.id === id)) throw new ApiError(404, 'User not found');
+      purgeUser(d, id);
+    });
   }
 
   // ---- sessions ------------------------------------------------------------------------
@@ -132,37 +157,51 @@ export class ControlPlane {
    * tokens lost with a phone or an answer do not pile up.
    */
   issueSession(userId: string, credentialId?: string): string {
+    return this.store.update((d) => this.addSession(d, userId, credentialId));
+  }
+
+  /** `issueSession` within a write that does more (an enrolment, a sign-in). */
+  addSession(d: DataModel, userId: string, credentialId?: string): string {
     const token = randomToken();
     const now = this.clock();
-    const session: SessionRecord = {
+    // Expired sessions are dropped whenever a new one is written, so the file stays small.
+    d.sessions = d.sessions.filter((s) => Date.parse(s.expires_at) > now.getTime());
+    if (credentialId) {
+      const own = d.sessions.filter((s) => s.credential_id === credentialId);
+      const ended = new Set(
+        own.slice(0, Math.max(0, own.length - this.settings.maxSessionsPerPasskey + 1)),
+      );
+      d.sessions = d.sessions.filter((s) => !ended.has(s));
+    }
+    d.sessions.push({
       token_hash: sha256Hex(token),
       user_id: userId,
       ...(credentialId ? { credential_id: credentialId } : {}),
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + this.settings.sessionDays * DAY_MS).toISOString(),
-    };
-    this.store.update((d) => {
-      // Expired sessions are dropped whenever a new one is written, so the file stays small.
-      d.sessions = d.sessions.filter((s) => Date.parse(s.expires_at) > now.getTime());
-      if (credentialId) {
-        const own = d.sessions.filter((s) => s.credential_id === credentialId);
-        const ended = new Set(
-          own.slice(0, Math.max(0, own.length - this.settings.maxSessionsPerPasskey + 1)),
-        );
-        d.sessions = d.sessions.filter((s) => !ended.has(s));
-      }
-      d.sessions.push(session);
     });
     return token;
   }
 
-  /** Ends the session of a bearer token; an unknown or ended one changes nothing. */
+  /**
+   * Ends the session of a bearer token; an unknown or ended one changes nothing. The app
+   * signs out by deleting the device's configuration with the sign-in, so the peer the
+   * session held has no private key left anywhere: it is marked signed out (see `PeerRecord`).
+   */
   revokeSession(token: string | undefined): void {
     if (!token) return;
     const digest = sha256Hex(token);
     if (!this.store.read().sessions.some((s) => s.token_hash === digest)) return;
     this.store.update((d) => {
-      d.sessions = d.sessions.filter((s) => s.token_hash !== digest);
+      const session = d.sessions.find((s) => s.token_hash === digest);
+      if (!session) return;
+      d.sessions = d.sessions.filter((s) => s !== session);
+      for (const peer of d.peers) {
+        if (peer.session_hash !== digest) continue;
+        delete peer.session_hash;
+        peer.signed_out_at = this._nowIso();
+        if (session.credential_id) peer.signed_out_credential_id = session.credential_id;
+      }
     });
   }
 
@@ -201,16 +240,18 @@ export class ControlPlane {
   }
 
   /**
-   * Records a successful sign-in: the new signature counter and the time. The counter was
-   * checked against the value read before the signature was verified; concurrent sign-ins
-   * may have stored a higher one since, so it is compared again with the stored value in the
-   * same write that stores it. Both counters staying 0 is an authenticator without one.
+   * Signs in with a passkey whose signature checked out: stores the new signature counter and
+   * the time, and makes the session, in one write. The counter was checked against the value
+   * read before the signature was verified; concurrent sign-ins may have stored a higher one
+   * since, so it is compared again with the stored value here. Both counters staying 0 is an
+   * authenticator without one. Answers the bearer token.
    */
-  recordSignIn(credentialId: string, newCounter: number): void {
-    this.store.update((d) => {
+  signIn(credentialId: string, newCounter: number): { token: string; user: UserRecord } {
+    return this.store.update((d) => {
       const c = d.credentials.find((x) => x.credential_id === credentialId);
-      // The passkey may have been revoked while the signature was checked.
-      if (!c) throw new ApiError(400, 'Credential not found');
+      const user = c && d.users.find((u) => u.id === c.user_id);
+      // The passkey or its account may have been removed while the signature was checked.
+      if (!c || !user) throw new ApiError(400, 'Credential not found');
       if ((newCounter > 0 || c.counter > 0) && newCounter <= c.counter) {
         throw new ApiError(
           400,
@@ -219,16 +260,17 @@ export class ControlPlane {
       }
       c.counter = newCounter;
       c.last_used_at = this._nowIso();
+      return { token: this.addSession(d, user.id, credentialId), user };
     });
   }
 
   /** Deletes a passkey record and ends every session that was signed in with it. */
-  deletePasskey(id: string): void {
-    const found = this.store.read().credentials.find((c) => c.id === id);
-    if (!found) throw new ApiError(404, 'Passkey not found');
+  deletePasskey(caller: AuthContext, id: string): void {
     this.store.update((d) => {
-      d.credentials = d.credentials.filter((c) => c.id !== id);
-      d.sessions = d.sessions.filter((s) => s.credential_id !== found.credential_id);
+      this._rightsNow(d, caller, true);
+      const found = d.credentials.find((c) => c.id === id);
+      if (!found) throw new ApiError(404, 'Passkey not found');
+      removePasskey(d, found);
     });
   }
 
@@ -245,37 +287,44 @@ export class ControlPlane {
     return `${this.settings.publicUrl}/invite/${token}`;
   }
 
-  createInvite(input: NewInvite): InviteRecord {
+  /**
+   * A new pending invite. `caller` is the administrator's request; the command line and the
+   * development controls, which act for whoever runs the server, give none.
+   */
+  createInvite(input: NewInvite, caller?: AuthContext): InviteRecord {
     if (!Number.isInteger(input.days) || input.days < 1 || input.days > 365) {
       throw new ApiError(400, '"days" must be a whole number from 1 to 365');
     }
-    let inviteType = input.inviteType;
-    let role = input.role ?? 'user';
-    if (input.userId) {
-      const target = this.user(input.userId);
-      if (!target) throw new ApiError(404, 'User not found');
-      // The list shows the invite's role, and a sign-in grants the user's own: they agree.
-      if (input.role !== undefined && input.role !== target.role) {
-        throw new ApiError(400, `"role" must be the user's own role ("${target.role}")`);
+    return this.store.update((d) => {
+      const creator = caller ? this._rightsNow(d, caller, true) : undefined;
+      let inviteType = input.inviteType;
+      let role = input.role ?? 'user';
+      if (input.userId) {
+        const target = d.users.find((u) => u.id === input.userId);
+        if (!target) throw new ApiError(404, 'User not found');
+        // The list shows the invite's role, and a sign-in grants the user's own: they agree.
+        if (input.role !== undefined && input.role !== target.role) {
+          throw new ApiError(400, `"role" must be the user's own role ("${target.role}")`);
+        }
+        role = target.role;
+        inviteType = target.user_type;
       }
-      role = target.role;
-      inviteType = target.user_type;
-    }
-    const now = this.clock();
-    const invite: InviteRecord = {
-      id: randomId('inv'),
-      token: randomToken(),
-      label: input.label || (inviteType === 'tenant' ? 'Tenant Resident' : 'Family Member'),
-      role,
-      invite_type: inviteType,
-      ...(input.userId ? { user_id: input.userId } : {}),
-      status: 'pending',
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + input.days * DAY_MS).toISOString(),
-      ...(input.createdBy ? { created_by: input.createdBy } : {}),
-    };
-    this.store.update((d) => d.invites.push(invite));
-    return invite;
+      const now = this.clock();
+      const invite: InviteRecord = {
+        id: randomId('inv'),
+        token: randomToken(),
+        label: input.label || (inviteType === 'tenant' ? 'Tenant Resident' : 'Family Member'),
+        role,
+        invite_type: inviteType,
+        ...(input.userId ? { user_id: input.userId } : {}),
+        status: 'pending',
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + input.days * DAY_MS).toISOString(),
+        ...(creator ? { created_by: creator.id } : {}),
+      };
+      d.invites.push(invite);
+      return invite;
+    });
   }
 
   inviteJson(invite: InviteRecord) {
@@ -304,15 +353,18 @@ export class ControlPlane {
     return invite;
   }
 
-  revokeInvite(id: string): void {
-    const invite = this.store.read().invites.find((i) => i.id === id);
-    if (!invite) throw new ApiError(404, 'Invite not found');
-    const status = this.inviteStatus(invite);
-    if (status === 'revoked') return;
-    if (status !== 'pending') throw new ApiError(409, `Invite is ${status} and cannot be revoked`);
+  /** Revokes a pending invite; `caller` as for `createInvite`. */
+  revokeInvite(id: string, caller?: AuthContext): void {
     this.store.update((d) => {
-      const i = d.invites.find((x) => x.id === id);
-      if (i) i.status = 'revoked';
+      if (caller) this._rightsNow(d, caller, true);
+      const invite = d.invites.find((i) => i.id === id);
+      if (!invite) throw new ApiError(404, 'Invite not found');
+      const status = this.inviteStatus(invite);
+      if (status === 'revoked') return;
+      if (status !== 'pending') {
+        throw new ApiError(409, `Invite is ${status} and cannot be revoked`);
+      }
+      invite.status = 'revoked';
     });
   }
 
@@ -320,17 +372,18 @@ export class ControlPlane {
    * Deletes an invite. An accepted one takes what it enrolled with it: the user it created,
    * or, for an invite that added a device to an existing user, that passkey and peer.
    */
-  deleteInvite(actor: UserRecord, id: string): void {
-    const invite = this.store.read().invites.find((i) => i.id === id);
-    if (!invite) throw new ApiError(404, 'Invite not found');
-    if (
-      invite.status === 'accepted' &&
-      invite.created_user &&
-      invite.accepted_user_id === actor.id
-    ) {
-      throw new ApiError(409, 'This invite enrolled your own account; it cannot be deleted');
-    }
+  deleteInvite(caller: AuthContext, id: string): void {
     this.store.update((d) => {
+      const actor = this._rightsNow(d, caller, true);
+      const invite = d.invites.find((i) => i.id === id);
+      if (!invite) throw new ApiError(404, 'Invite not found');
+      if (
+        invite.status === 'accepted' &&
+        invite.created_user &&
+        invite.accepted_user_id === actor.id
+      ) {
+        throw new ApiError(409, 'This invite enrolled your own account; it cannot be deleted');
+      }
       d.invites = d.invites.filter((i) => i.id !== id);
       if (invite.status !== 'accepted' || !invite.accepted_user_id) return;
       if (invite.created_user) {
@@ -338,10 +391,7 @@ export class ControlPlane {
         return;
       }
       const credential = d.credentials.find((c) => c.id === invite.accepted_credential_id);
-      d.credentials = d.credentials.filter((c) => c.id !== invite.accepted_credential_id);
-      if (credential) {
-        d.sessions = d.sessions.filter((s) => s.credential_id !== credential.credential_id);
-      }
+      if (credential) removePasskey(d, credential);
       d.peers = d.peers.filter((p) => p.id !== invite.accepted_peer_id);
     });
   }
@@ -373,12 +423,14 @@ export class ControlPlane {
   /**
    * The address a new peer of the user gets, or the refusal: a non-administrator's own cap
    * first (administrators run the service and may delete any peer anyway), then the shared
-   * address pool. `user` is absent for an account an enrolment is about to create.
+   * address pool. `user` is absent for an account an enrolment is about to create. A peer
+   * whose device signed out holds no private key anywhere and does not count as a device.
    */
   private _addressFor(d: DataModel, user?: UserRecord): string {
     if (user && user.role !== 'admin') {
       const max = this.settings.maxPeersPerUser;
-      if (d.peers.filter((p) => p.user_id === user.id).length >= max) {
+      const devices = d.peers.filter((p) => p.user_id === user.id && !p.signed_out_at);
+      if (devices.length >= max) {
         throw new ApiError(
           409,
           `This account already has the most devices one account may have (${max}). ` +
@@ -403,9 +455,10 @@ export class ControlPlane {
 
   /**
    * Adds a peer to a draft of the data, or throws and leaves the whole write undone.
-   * `credentialId` is the passkey whose answer carries the configuration: an earlier peer
-   * of that passkey that no device ever named lost its configuration with its answer, so it
-   * is replaced instead of kept beside the new one.
+   * `credentialId` is the passkey whose answer carries the configuration. Earlier peers of
+   * that passkey whose private key is gone are replaced instead of kept beside the new one:
+   * one no device ever named (its configuration was lost with its answer), and one whose
+   * device signed out. `sessionHash` is the session the configuration goes to.
    */
   addPeer(
     d: DataModel,
@@ -416,13 +469,19 @@ export class ControlPlane {
       node?: ExitNode;
       publicKey: string;
       credentialId?: string;
+      sessionHash?: string;
     },
   ): PeerRecord {
-    const { user, credentialId } = input;
-    const orphans = credentialId
-      ? d.peers.filter((p) => p.user_id === user.id && p.pending_credential_id === credentialId)
+    const { user, credentialId, sessionHash } = input;
+    const replaced = credentialId
+      ? d.peers.filter(
+          (p) =>
+            p.user_id === user.id &&
+            (p.pending_credential_id === credentialId ||
+              p.signed_out_credential_id === credentialId),
+        )
       : [];
-    d.peers = d.peers.filter((p) => !orphans.includes(p));
+    d.peers = d.peers.filter((p) => !replaced.includes(p));
     const address = this._addressFor(d, user);
     const created: PeerRecord = {
       id: randomId('peer'),
@@ -434,10 +493,11 @@ export class ControlPlane {
       ...(input.node ? { global_exit_id: input.node.id } : {}),
       created_at: this._nowIso(),
       ...(credentialId ? { pending_credential_id: credentialId } : {}),
+      ...(sessionHash ? { session_hash: sessionHash } : {}),
     };
     d.peers.push(created);
     for (const invite of d.invites) {
-      if (orphans.some((p) => p.id === invite.accepted_peer_id)) {
+      if (replaced.some((p) => p.id === invite.accepted_peer_id)) {
         invite.accepted_peer_id = created.id;
       }
     }
@@ -453,29 +513,22 @@ export class ControlPlane {
     });
   }
 
-  /**
-   * A new peer for a device of the user, with a fresh key pair and the next free address.
-   * `credentialId` is the passkey the request's session was signed in with, if any.
-   */
-  provisionPeer(
-    user: UserRecord,
-    deviceName: string,
-    exitRoute: string,
-    credentialId?: string,
-  ): Provisioned {
-    const node = this._checkRoute(user, exitRoute);
+  /** A new peer for the caller's device, with a fresh key pair and the next free address. */
+  provisionPeer(caller: AuthContext, deviceName: string, exitRoute: string): Provisioned {
     const serverKey = this.serverPublicKey();
     const keys = generateWireGuardKeyPair();
-    const peer = this.store.update((d) =>
-      this.addPeer(d, {
+    const peer = this.store.update((d) => {
+      const user = this._rightsNow(d, caller);
+      return this.addPeer(d, {
         user,
         deviceName,
         exitRoute,
-        node,
+        node: this._checkRoute(user, exitRoute),
         publicKey: keys.publicKey,
-        credentialId,
-      }),
-    );
+        credentialId: caller.session.credential_id,
+        sessionHash: caller.session.token_hash,
+      });
+    });
     return { peer, config: this.configFor(peer, keys.privateKey, serverKey) };
   }
 
@@ -496,31 +549,30 @@ export class ControlPlane {
   }
 
   /** Deletes a peer: one's own, or anyone's for an administrator. */
-  deletePeer(actor: UserRecord, id: string): void {
-    const peer = this.store.read().peers.find((p) => p.id === id);
-    if (!peer) throw new ApiError(404, 'Peer not found');
-    if (peer.user_id !== actor.id && actor.role !== 'admin') {
-      throw new ApiError(403, 'Administrator access required');
-    }
+  deletePeer(caller: AuthContext, id: string): void {
     this.store.update((d) => {
-      d.peers = d.peers.filter((p) => p.id !== id);
+      const actor = this._rightsNow(d, caller);
+      const peer = d.peers.find((p) => p.id === id);
+      if (!peer) throw new ApiError(404, 'Peer not found');
+      if (peer.user_id !== actor.id && actor.role !== 'admin') {
+        throw new ApiError(403, 'Administrator access required');
+      }
+      d.peers = d.peers.filter((p) => p !== peer);
     });
   }
 
-  /** One of the user's own peers, or a 404 that does not tell whose the id is. */
-  private _ownPeer(user: UserRecord, peerId: string): PeerRecord {
-    const peer = this.store.read().peers.find((p) => p.id === peerId && p.user_id === user.id);
-    if (!peer) throw new ApiError(404, 'Peer not found');
-    this._confirmDelivery(peer);
-    return peer;
-  }
-
-  /** A device named its peer: the configuration reached it, so the peer is no orphan. */
-  private _confirmDelivery(peer: PeerRecord): void {
-    if (peer.pending_credential_id === undefined) return;
+  /**
+   * A device named its peer with this session: the configuration reached it (the peer is
+   * no orphan), and this session's device holds its private key (see `revokeSession`).
+   * Writes only when that changes something, so a sync every few seconds writes nothing.
+   */
+  private _claim(caller: AuthContext, peer: PeerRecord): void {
+    const digest = caller.session.token_hash;
+    if (claimedBy(peer, digest)) return;
     this.store.update((d) => {
-      const p = d.peers.find((x) => x.id === peer.id);
-      if (p) delete p.pending_credential_id;
+      const user = this._rightsNow(d, caller);
+      const p = d.peers.find((x) => x.id === peer.id && x.user_id === user.id);
+      if (p) claim(p, digest);
     });
   }
 
@@ -530,36 +582,38 @@ export class ControlPlane {
    * next sync does not undo the choice.
    */
   setExit(
-    user: UserRecord,
+    caller: AuthContext,
     peerId: string | undefined,
     exitId: string,
   ): { peer_id: string | null } {
-    const node = this._checkRoute(user, exitId);
-    const data = this.store.read();
-    const peer = peerId
-      ? data.peers.find((p) => p.id === peerId && p.user_id === user.id)
-      : undefined;
-    if (peer) this._confirmDelivery(peer);
-    // A fixed route or the remembered global exit keeps the global exit chosen before.
-    const globalId = (current?: string) => (node ? node.id : current);
-    this.store.update((d) => {
-      const u = d.users.find((x) => x.id === user.id);
-      if (u) {
-        u.exit_route = exitId;
-        u.global_exit_id = globalId(u.global_exit_id);
+    return this.store.update((d) => {
+      const user = this._rightsNow(d, caller);
+      const node = this._checkRoute(user, exitId);
+      // A fixed route or the remembered global exit keeps the global exit chosen before.
+      const globalId = (current?: string) => (node ? node.id : current);
+      user.exit_route = exitId;
+      user.global_exit_id = globalId(user.global_exit_id);
+      const peer = peerId
+        ? d.peers.find((p) => p.id === peerId && p.user_id === user.id)
+        : undefined;
+      if (peer) {
+        claim(peer, caller.session.token_hash);
+        peer.exit_route = exitId;
+        peer.global_exit_id = globalId(peer.global_exit_id);
       }
-      const p = peer ? d.peers.find((x) => x.id === peer.id) : undefined;
-      if (p) {
-        p.exit_route = exitId;
-        p.global_exit_id = globalId(p.global_exit_id);
-      }
+      return { peer_id: peer?.id ?? null };
     });
-    return { peer_id: peer?.id ?? null };
   }
 
-  /** What "/exit/current" answers for the user and, when given, one of their peers. */
-  currentExit(user: UserRecord, peerId: string | undefined) {
-    const peer = peerId ? this._ownPeer(user, peerId) : undefined;
+  /** What "/exit/current" answers for the caller and, when given, one of their peers. */
+  currentExit(caller: AuthContext, peerId: string | undefined) {
+    const { user } = caller;
+    const peer = peerId
+      ? this.store.read().peers.find((p) => p.id === peerId && p.user_id === user.id)
+      : undefined;
+    // A 404 that does not tell whose the id is.
+    if (peerId && !peer) throw new ApiError(404, 'Peer not found');
+    if (peer) this._claim(caller, peer);
     const route = peer?.exit_route ?? user.exit_route ?? 'direct';
     const globalId = peer ? peer.global_exit_id : user.global_exit_id;
     const node = globalId ? findExitNode(globalId) : undefined;
@@ -591,6 +645,40 @@ export class ControlPlane {
       },
       peer_id: peer?.id ?? null,
     };
+  }
+}
+
+function claimedBy(peer: PeerRecord, sessionHash: string): boolean {
+  return (
+    peer.pending_credential_id === undefined &&
+    peer.signed_out_at === undefined &&
+    peer.session_hash === sessionHash
+  );
+}
+
+/** Marks, in a draft, the peer as held by the device of the session that named it. */
+function claim(peer: PeerRecord, sessionHash: string): void {
+  delete peer.pending_credential_id;
+  delete peer.signed_out_at;
+  delete peer.signed_out_credential_id;
+  peer.session_hash = sessionHash;
+}
+
+const LAST_ADMIN_PASSKEY =
+  'This is the last administrator passkey: without it nobody could sign in to administer ' +
+  'the service. Add another administrator passkey first.';
+
+/**
+ * Removes a passkey and ends every session signed in with it, from a draft of the data. The
+ * last passkey any administrator holds stays: without it the service could never be
+ * administered again (a start prints no invite once there are users).
+ */
+function removePasskey(d: DataModel, passkey: CredentialRecord): void {
+  d.credentials = d.credentials.filter((c) => c !== passkey);
+  d.sessions = d.sessions.filter((s) => s.credential_id !== passkey.credential_id);
+  const admins = new Set(d.users.filter((u) => u.role === 'admin').map((u) => u.id));
+  if (admins.has(passkey.user_id) && !d.credentials.some((c) => admins.has(c.user_id))) {
+    throw new ApiError(409, LAST_ADMIN_PASSKEY);
   }
 }
 

@@ -1,7 +1,7 @@
 /** A refusal with a status and the one-line "error" text the app may show as it is. */
 export class ApiError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 421 | 429 | 503,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 421 | 503,
     message: string,
   ) {
     super(message);
@@ -40,9 +40,8 @@ export interface TextRule {
   required?: boolean;
   max?: number;
   /**
-   * A name people read (device, passkey, invite label, user name): control characters become
-   * spaces and bidirectional formatting characters go, so a name can neither break a line
-   * nor show its text in another order than it is stored.
+   * A name people read (device, passkey, invite label, user name): see `displayText`. A
+   * name with nothing visible left is no name.
    */
   display?: boolean;
 }
@@ -51,10 +50,33 @@ export interface TextRule {
 const LINE_BREAKERS = /[\p{Cc}\u2028\u2029]+/gu;
 // Embeddings, overrides, isolates and the invisible direction marks.
 const BIDI_CONTROLS = /\p{Bidi_Control}/gu;
+// Characters that draw nothing: the default-ignorable ones (zero-width spaces and joiners,
+// soft hyphens, word joiners, variation selectors, tag characters, the byte order mark...)
+// and the Hangul fillers, which some fonts draw as a blank even where not ignorable.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u115F\u1160\u3164\uFFA0]+/gu;
+// Of those, the ones that shape the visible character before them: the joiners of emoji
+// sequences and of scripts such as Persian and the Indic ones, variation selectors (an
+// emoji's colour form), and the tag characters of subdivision flags.
+const SHAPING = /[\u200C\u200D\uFE00-\uFE0F\u{E0020}-\u{E007F}\u{E0100}-\u{E01EF}]/gu;
 
-/** The text of a display name with line breakers spaced out and direction controls removed. */
+/**
+ * The text of a display name as people will see it: line breakers spaced out, direction
+ * controls removed (a name can neither break a line nor show its text in another order than
+ * it is stored), and characters that draw nothing removed, except those that join or shape
+ * the visible character before them, so that an emoji or a Persian word stays as written.
+ */
 export function displayText(text: string): string {
-  return text.replace(BIDI_CONTROLS, '').replace(LINE_BREAKERS, ' ').replace(/ {2,}/g, ' ');
+  return text
+    .replace(BIDI_CONTROLS, '')
+    .replace(LINE_BREAKERS, ' ')
+    .replace(INVISIBLE, (run: string, at: number, whole: string) => {
+      const visible = (c: string | undefined) => c !== undefined && /\S/.test(c);
+      if (!visible(whole[at - 1])) return '';
+      const kept = run.match(SHAPING)?.join('') ?? '';
+      // A joiner joins two characters: at the end of a word it joins nothing.
+      return visible(whole[at + run.length]) ? kept : kept.replace(/[\u200C\u200D]/g, '');
+    })
+    .replace(/ {2,}/g, ' ');
 }
 
 /** A text field, trimmed; numbers are taken as their decimal text (ids may come as numbers). */

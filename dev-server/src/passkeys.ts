@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 
 import {
   type AuthenticationResponseJSON,
@@ -11,36 +11,24 @@ import {
 
 import type { ControlPlane } from './control-plane';
 import { ApiError, type JsonObject } from './http-errors';
-import { randomId } from './secrets';
+import { randomId, sha256Hex } from './secrets';
 import type { CredentialRecord, PeerRecord, UserRecord } from './store';
 import { generateWireGuardKeyPair } from './wireguard';
 
 /** How long a challenge may be answered. The app gives the authenticator 45 seconds. */
 const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 const CEREMONY_TIMEOUT_MS = 60_000;
-/**
- * Unanswered challenges kept at most, and per client. The options endpoints need no sign-in,
- * so a pending challenge is never pushed out for a newer one: whoever asks beyond a bound is
- * refused instead, and one client's requests can only ever use up that client's share.
- */
-const MAX_PENDING = 5000;
-const MAX_PENDING_PER_CLIENT = 50;
 /** ES256 and RS256: what Android's passkey providers and browsers produce. */
 const ALGORITHMS = [-7, -257];
 const FALLBACK_TRANSPORTS = ['internal', 'hybrid'];
 
-interface PendingBase {
-  challenge: string;
-  expiresAt: number;
-  /** Who asked for it (see `clientKey`); bounds each client's share of the book. */
-  client: string;
-}
-
-interface PendingLogin extends PendingBase {
+/** What a sign-in challenge is for. */
+interface LoginPurpose {
   kind: 'login';
 }
 
-interface PendingRegistration extends PendingBase {
+/** What an enrolment challenge is for: the invite, and the user the passkey is made for. */
+interface RegistrationPurpose {
   kind: 'register';
   inviteId: string;
   /** The WebAuthn user handle (base64url) the new passkey is made for. */
@@ -48,61 +36,100 @@ interface PendingRegistration extends PendingBase {
   label?: string;
 }
 
-export type Pending = PendingLogin | PendingRegistration;
+type Purpose = LoginPurpose | RegistrationPurpose;
+
+/** The id as it travels: base64url of this JSON. */
+interface Ticket {
+  k: Purpose['kind'];
+  /** When it expires (ms since the epoch). */
+  e: number;
+  /** Random, so that no two ids (and so no two challenges) are alike. */
+  n: string;
+  i?: string;
+  u?: string;
+  l?: string;
+}
+
+interface Opened<P extends Purpose> {
+  purpose: P;
+  /** The challenge the authenticator must have signed (base64url). */
+  challenge: string;
+}
 
 /**
- * Challenges waiting for an answer. Each is taken out on its first use, whatever the
- * outcome, so a replayed answer always finds nothing. Every challenge lives equally long, so
- * the oldest entries (a Map keeps insertion order) are the first to expire.
+ * Challenges that hold no server state until they are answered. The id handed out with the
+ * options says what it is for and until when; the challenge itself is an HMAC of the id under
+ * a key of this process. An id that is altered or made up expects a challenge nobody was
+ * given, so no answer to it verifies. The options endpoints need no sign-in: a flood of them
+ * from any number of addresses fills nothing, and nobody else's sign-in or enrolment has to
+ * wait for room. A challenge is spent by the first answer that verifies, so a replay finds it
+ * spent; only spent ids are kept, until they would have expired anyway, and each of those
+ * took a real passkey with user verification.
  */
-export class ChallengeBook {
-  private readonly _pending = new Map<string, Pending>();
-  private readonly _perClient = new Map<string, number>();
+class Challenges {
+  private readonly _key = randomBytes(32);
+  private readonly _spent = new Map<string, number>();
 
-  constructor(
-    private readonly _now: () => number,
-    private readonly _limits = { total: MAX_PENDING, perClient: MAX_PENDING_PER_CLIENT },
-  ) {}
+  constructor(private readonly _now: () => number) {}
 
-  private _forget(id: string, entry: Pending): void {
-    this._pending.delete(id);
-    const left = (this._perClient.get(entry.client) ?? 1) - 1;
-    if (left > 0) this._perClient.set(entry.client, left);
-    else this._perClient.delete(entry.client);
+  private _challengeOf(id: string): Uint8Array<ArrayBuffer> {
+    return new Uint8Array(createHmac('sha256', this._key).update(id).digest());
   }
 
-  private _dropExpired(): void {
+  issue(purpose: Purpose): { id: string; challenge: Uint8Array<ArrayBuffer> } {
+    const ticket: Ticket = {
+      k: purpose.kind,
+      e: this._now() + CHALLENGE_TTL_MS,
+      n: randomBytes(16).toString('base64url'),
+      ...(purpose.kind === 'register'
+        ? { i: purpose.inviteId, u: purpose.userHandle, l: purpose.label }
+        : {}),
+    };
+    const id = Buffer.from(JSON.stringify(ticket), 'utf8').toString('base64url');
+    return { id, challenge: this._challengeOf(id) };
+  }
+
+  /** What an id was issued for, while it is unexpired and unspent; undefined otherwise. */
+  open<K extends Purpose['kind']>(
+    id: string,
+    kind: K,
+  ): Opened<Extract<Purpose, { kind: K }>> | undefined {
+    let ticket: Partial<Ticket>;
+    try {
+      ticket = JSON.parse(Buffer.from(id, 'base64url').toString('utf8')) as Partial<Ticket>;
+    } catch {
+      return undefined;
+    }
+    if (ticket === null || typeof ticket !== 'object' || ticket.k !== kind) return undefined;
+    if (typeof ticket.e !== 'number' || ticket.e <= this._now() || this._spent.has(id)) {
+      return undefined;
+    }
+    let purpose: Purpose = { kind: 'login' };
+    if (kind === 'register') {
+      if (typeof ticket.i !== 'string' || typeof ticket.u !== 'string') return undefined;
+      purpose = {
+        kind,
+        inviteId: ticket.i,
+        userHandle: ticket.u,
+        ...(typeof ticket.l === 'string' ? { label: ticket.l } : {}),
+      };
+    }
+    return {
+      purpose: purpose as Extract<Purpose, { kind: K }>,
+      challenge: Buffer.from(this._challengeOf(id)).toString('base64url'),
+    };
+  }
+
+  /**
+   * Spends an id whose answer verified; false when another answer spent it first (replays
+   * sent side by side). Checked and marked at once, after the verification's last wait.
+   */
+  spend(id: string): boolean {
     const now = this._now();
-    for (const [id, entry] of this._pending) {
-      if (entry.expiresAt > now) break;
-      this._forget(id, entry);
-    }
-  }
-
-  add(id: string, entry: Pending): void {
-    this._dropExpired();
-    if ((this._perClient.get(entry.client) ?? 0) >= this._limits.perClient) {
-      throw new ApiError(
-        429,
-        'Too many passkey requests at once. Please try again in a few minutes.',
-      );
-    }
-    if (this._pending.size >= this._limits.total) {
-      throw new ApiError(
-        503,
-        'The server is busy with other sign-ins. Please try again in a few minutes.',
-      );
-    }
-    this._pending.set(id, entry);
-    this._perClient.set(entry.client, (this._perClient.get(entry.client) ?? 0) + 1);
-  }
-
-  take<K extends Pending['kind']>(id: string, kind: K): Extract<Pending, { kind: K }> | undefined {
-    const entry = this._pending.get(id);
-    if (!entry) return undefined;
-    this._forget(id, entry);
-    if (entry.kind !== kind || entry.expiresAt <= this._now()) return undefined;
-    return entry as Extract<Pending, { kind: K }>;
+    for (const [spent, expiry] of this._spent) if (expiry <= now) this._spent.delete(spent);
+    if (this._spent.has(id)) return false;
+    this._spent.set(id, now + CHALLENGE_TTL_MS);
+    return true;
   }
 }
 
@@ -207,42 +234,30 @@ export interface Enrolled extends SignedIn {
 
 /** The two WebAuthn ceremonies: sign-in with any passkey of the service, enrolment by invite. */
 export class Passkeys {
-  private readonly _book: ChallengeBook;
+  private readonly _challenges: Challenges;
 
   constructor(private readonly _plane: ControlPlane) {
-    this._book = new ChallengeBook(() => _plane.clock().getTime());
+    this._challenges = new Challenges(() => _plane.clock().getTime());
   }
 
   private get _settings() {
     return this._plane.settings;
   }
 
-  private _expiry(): number {
-    return this._plane.clock().getTime() + CHALLENGE_TTL_MS;
-  }
-
-  /**
-   * Options without allowed credentials: the phone offers whichever passkey it holds.
-   * `client` names who asks (see `clientKey`), for its share of the pending challenges.
-   */
-  async loginOptions(client: string) {
+  /** Options without allowed credentials: the phone offers whichever passkey it holds. */
+  async loginOptions() {
+    const { id, challenge } = this._challenges.issue({ kind: 'login' });
     const options = await generateAuthenticationOptions({
       rpID: this._settings.rpId,
+      challenge,
       userVerification: 'required',
       timeout: CEREMONY_TIMEOUT_MS,
     });
-    const challengeId = randomId('chl');
-    this._book.add(challengeId, {
-      kind: 'login',
-      challenge: options.challenge,
-      expiresAt: this._expiry(),
-      client,
-    });
-    return { options, challengeId };
+    return { options, challengeId: id };
   }
 
   async verifyLogin(body: JsonObject, challengeId: string): Promise<SignedIn> {
-    const pending = this._book.take(challengeId, 'login');
+    const pending = this._challenges.open(challengeId, 'login');
     if (!pending) throw new ApiError(400, 'Sign-in challenge is invalid or has expired');
     const assertion = readAssertion(body);
     const stored = this._plane.credentialById(assertion.id);
@@ -272,26 +287,35 @@ export class Passkeys {
     } catch (e) {
       throw verificationFailure(e);
     }
-    this._plane.recordSignIn(stored.credential_id, newCounter);
-    return { token: this._plane.issueSession(owner.id, stored.credential_id), user: owner };
+    if (!this._challenges.spend(challengeId)) {
+      throw new ApiError(400, 'Sign-in challenge is invalid or has expired');
+    }
+    return this._plane.signIn(stored.credential_id, newCounter);
   }
 
   /**
    * Registration options for an invite: a new user, or a new passkey for the invited user.
    * An enrolment that could not be given a peer is refused here, before the passkey prompt.
    */
-  async inviteOptions(token: string, label: string | undefined, client: string) {
+  async inviteOptions(token: string, label: string | undefined) {
     const invite = this._plane.redeemableInvite(token);
     const existing = invite.user_id ? this._plane.user(invite.user_id) : undefined;
     this._plane.assertPeerFits(existing);
     const userHandle = existing?.webauthn_user_id ?? randomBytes(32).toString('base64url');
     const name = existing?.username ?? invite.label;
+    const { id, challenge } = this._challenges.issue({
+      kind: 'register',
+      inviteId: invite.id,
+      userHandle,
+      ...(label ? { label } : {}),
+    });
     const options = await generateRegistrationOptions({
       rpName: this._settings.rpName,
       rpID: this._settings.rpId,
       userName: name,
       userDisplayName: name,
       userID: Buffer.from(userHandle, 'base64url'),
+      challenge,
       timeout: CEREMONY_TIMEOUT_MS,
       attestationType: 'none',
       // Every excluded entry carries transports: the Android side requires the member.
@@ -306,17 +330,7 @@ export class Passkeys {
       },
       supportedAlgorithmIDs: ALGORITHMS,
     });
-    const inviteUserId = randomId('enr');
-    this._book.add(inviteUserId, {
-      kind: 'register',
-      challenge: options.challenge,
-      expiresAt: this._expiry(),
-      inviteId: invite.id,
-      userHandle,
-      client,
-      ...(label ? { label } : {}),
-    });
-    return { options, inviteUserId };
+    return { options, inviteUserId: id };
   }
 
   async verifyInvite(
@@ -324,7 +338,7 @@ export class Passkeys {
     inviteUserId: string,
     label: string | undefined,
   ): Promise<Enrolled> {
-    const pending = this._book.take(inviteUserId, 'register');
+    const pending = this._challenges.open(inviteUserId, 'register');
     if (!pending) throw new ApiError(400, 'Enrolment timed out. Please start again.');
     const attestation = readAttestation(body);
     let credential: { id: string; publicKey: Uint8Array; counter: number };
@@ -342,16 +356,16 @@ export class Passkeys {
     } catch (e) {
       throw verificationFailure(e);
     }
-    if (this._plane.credentialById(credential.id)) {
-      throw new ApiError(409, 'This passkey is already registered');
+    if (!this._challenges.spend(inviteUserId)) {
+      throw new ApiError(400, 'Enrolment timed out. Please start again.');
     }
-    const deviceName = label ?? pending.label ?? 'My Phone';
+    const purpose = pending.purpose;
+    const deviceName = label ?? purpose.label ?? 'My Phone';
     const serverKey = this._plane.serverPublicKey();
     const keys = generateWireGuardKeyPair();
-    const enrolled = this._redeem(pending, credential, attestation, deviceName, keys.publicKey);
-    const token = this._plane.issueSession(enrolled.user.id, enrolled.credential.credential_id);
+    const enrolled = this._redeem(purpose, credential, attestation, deviceName, keys.publicKey);
     return {
-      token,
+      token: enrolled.token,
       user: enrolled.user,
       peerId: enrolled.peer.id,
       config: this._plane.configFor(enrolled.peer, keys.privateKey, serverKey),
@@ -359,19 +373,19 @@ export class Passkeys {
   }
 
   /**
-   * Accepts the invite, creating its user when needed, and gives the phone its peer, all in
-   * one write: when no peer can be made (the address pool or the user's devices are full)
-   * nothing is stored and the invite stays usable.
+   * Accepts the invite, creating its user when needed, gives the phone its peer and signs
+   * it in, all in one write: when no peer can be made (the address pool or the user's
+   * devices are full) nothing is stored and the invite stays usable.
    */
   private _redeem(
-    pending: PendingRegistration,
+    purpose: RegistrationPurpose,
     credential: { id: string; publicKey: Uint8Array; counter: number },
     attestation: RegistrationResponseJSON,
     deviceName: string,
     peerPublicKey: string,
-  ): { user: UserRecord; credential: CredentialRecord; peer: PeerRecord } {
+  ): { user: UserRecord; peer: PeerRecord; token: string } {
     return this._plane.store.update((d) => {
-      const invite = d.invites.find((i) => i.id === pending.inviteId);
+      const invite = d.invites.find((i) => i.id === purpose.inviteId);
       // Checked again: the invite may have been accepted, revoked or deleted meanwhile.
       if (!invite) throw new ApiError(400, 'Invite is invalid');
       const status = this._plane.inviteStatus(invite);
@@ -381,13 +395,16 @@ export class Passkeys {
       const now = this._plane.clock().toISOString();
       let user = invite.user_id ? d.users.find((u) => u.id === invite.user_id) : undefined;
       if (invite.user_id && !user) throw new ApiError(400, 'Invite is invalid');
+      if (d.credentials.some((c) => c.credential_id === credential.id)) {
+        throw new ApiError(409, 'This passkey is already registered');
+      }
       if (!user) {
         user = {
           id: randomId('usr'),
           username: invite.label,
           role: invite.role,
           user_type: invite.invite_type,
-          webauthn_user_id: pending.userHandle,
+          webauthn_user_id: purpose.userHandle,
           created_at: now,
         };
         d.users.push(user);
@@ -403,12 +420,14 @@ export class Passkeys {
         created_at: now,
       };
       d.credentials.push(record);
+      const token = this._plane.addSession(d, user.id, record.credential_id);
       const peer = this._plane.addPeer(d, {
         user,
         deviceName,
         exitRoute: 'direct',
         publicKey: peerPublicKey,
         credentialId: record.credential_id,
+        sessionHash: sha256Hex(token),
       });
       invite.status = 'accepted';
       invite.accepted_at = now;
@@ -416,7 +435,7 @@ export class Passkeys {
       invite.created_user = !invite.user_id;
       invite.accepted_credential_id = record.id;
       invite.accepted_peer_id = peer.id;
-      return { user, credential: record, peer };
+      return { user, peer, token };
     });
   }
 }

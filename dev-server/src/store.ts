@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { sweepOrphanedTemps, writeFileAtomic } from './atomic-file';
+import { sweepOrphanedTemps, withFileLock, writeFileAtomic } from './atomic-file';
 
 export type Role = 'admin' | 'user';
 export type UserType = 'family' | 'tenant';
@@ -59,6 +59,19 @@ export interface PeerRecord {
    * next provisioning for the same passkey replaces the peer instead of adding one.
    */
   pending_credential_id?: string;
+  /**
+   * Digest of the session whose device holds this peer's private key: the one it was
+   * provisioned for, or the last that named it (a sign-in after an expired session).
+   */
+  session_hash?: string;
+  /**
+   * When that session signed out. The app deletes the peer's configuration with its
+   * sign-in, so no private key of this peer is left: it no longer counts as a device of the
+   * user, and the next provisioning by the same passkey (`signed_out_credential_id`)
+   * replaces it. A device that names it again takes it back.
+   */
+  signed_out_at?: string;
+  signed_out_credential_id?: string;
 }
 
 type InviteState = 'pending' | 'accepted' | 'revoked';
@@ -139,6 +152,8 @@ interface Backend {
   /** The stored data when it changed since the last call (or on the first), else undefined. */
   loadIfChanged(): DataModel | undefined;
   save(data: DataModel): void;
+  /** Runs a read, change and save that no other writer can come between. */
+  exclusive<T>(action: () => T): T;
 }
 
 class MemoryBackend implements Backend {
@@ -149,12 +164,17 @@ class MemoryBackend implements Backend {
     return emptyData();
   }
   save(): void {}
+  exclusive<T>(action: () => T): T {
+    return action();
+  }
 }
 
 /**
  * One JSON file, replaced atomically on every change. The file may also be changed by
- * another process (the CLI minting an invite while the server runs); that is noticed by its
- * identity (inode, size, time) and the file is read again before the next read or write.
+ * another process (the CLI minting an invite while the server runs): every write holds the
+ * file's lock from reading it to replacing it, and a change is noticed by the file's identity
+ * (inode, size, times to the nanosecond), so the file is read again before the next read or
+ * write.
  */
 class FileBackend implements Backend {
   private readonly _file: string;
@@ -166,8 +186,8 @@ class FileBackend implements Backend {
 
   private _identity(): string {
     try {
-      const s = statSync(this._file);
-      return `${s.ino}:${s.size}:${s.mtimeMs}`;
+      const s = statSync(this._file, { bigint: true });
+      return `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
     } catch {
       return 'absent';
     }
@@ -183,9 +203,13 @@ class FileBackend implements Backend {
   }
 
   save(data: DataModel): void {
-    mkdirSync(this._dir, { recursive: true, mode: 0o700 });
     writeFileAtomic(this._file, `${JSON.stringify(data, null, 2)}\n`);
     this._seen = this._identity();
+  }
+
+  exclusive<T>(action: () => T): T {
+    mkdirSync(this._dir, { recursive: true, mode: 0o700 });
+    return withFileLock(this._file, action);
   }
 }
 
@@ -229,12 +253,19 @@ export class DataStore {
     return this._data;
   }
 
+  /**
+   * Applies a change to the data as stored at this moment. Everything the change decides
+   * (rights, limits, states) it reads from the draft it is given, not from an earlier read:
+   * another request or process may have changed the data since.
+   */
   update<T>(change: (draft: DataModel) => T): T {
-    this._refresh();
-    const draft = structuredClone(this._data);
-    const result = change(draft);
-    this._backend.save(draft);
-    this._data = draft;
-    return result;
+    return this._backend.exclusive(() => {
+      this._refresh();
+      const draft = structuredClone(this._data);
+      const result = change(draft);
+      this._backend.save(draft);
+      this._data = draft;
+      return result;
+    });
   }
 }

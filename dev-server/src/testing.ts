@@ -1,12 +1,14 @@
 import { createDevServer, type DevServerOptions, type ReceivedRequest } from './app';
 import type { Clock, ControlPlane } from './control-plane';
 import type { DevControls, MintedSession } from './dev-controls';
-import { listen } from './serve';
+import { type Deadlines, listen } from './serve';
 import type { DataStore, InviteRecord, Role, UserType } from './store';
 
 export interface StartOptions extends DevServerOptions {
   /** Time source; defaults to a clock the test can move with `advance`. */
   clock?: Clock;
+  /** How long a client may take to send a request (short ones for tests of slow clients). */
+  deadlines?: Deadlines;
 }
 
 export interface StartedDevServer {
@@ -46,10 +48,11 @@ export async function startDevServer(options: StartOptions = {}): Promise<Starte
   const clock = options.clock ?? (() => new Date(Date.now() + offset));
   const logs: string[] = [];
   const requests: ReceivedRequest[] = [];
+  const { deadlines, ...serverOptions } = options;
   const server = createDevServer({
     memory: true,
     webRoot: undefined,
-    ...options,
+    ...serverOptions,
     port: 0,
     clock,
     log: (line) => logs.push(line),
@@ -58,7 +61,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<Starte
       options.onRequest?.(request);
     },
   });
-  const running = await listen(server, '127.0.0.1', 0);
+  const running = await listen(server, '127.0.0.1', 0, deadlines);
   // Settings that follow the port are only known now; the services read them per request.
   const placeholder = 'http://localhost:0';
   server.settings.expectedOrigins = [
@@ -79,7 +82,8 @@ export async function startDevServer(options: StartOptions = {}): Promise<Starte
         label: o.label,
         days: o.days ?? 7,
         inviteType: o.inviteType ?? 'family',
-        role: o.role ?? 'user',
+        // An invite for an existing user takes that user's role unless told.
+        role: o.role ?? (o.userId ? undefined : 'user'),
         userId: o.userId,
       }),
     advance: (ms) => {

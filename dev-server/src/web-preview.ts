@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -106,13 +106,29 @@ interface Version {
 export interface WebPreview {
   /** Answers a build file, or undefined when `urlPath` names none (the caller's 404). */
   file(c: Context, urlPath: string): Promise<Response | undefined>;
-  /** Answers the single page (every app route renders it). */
-  page(c: Context): Promise<Response>;
+  /**
+   * Answers the single page (every app route renders it); with 404, for a path that is no
+   * route, whose not-found screen the app then shows.
+   */
+  page(c: Context, status?: 404): Promise<Response>;
 }
 
 export function webPreview(webRoot: string): WebPreview {
   const root = path.resolve(webRoot);
   const versions = new Map<string, Version>();
+
+  /**
+   * The file's real path, when it lies inside the build folder: a symbolic link there that
+   * leads out of it (to a home folder, to /etc) serves nothing.
+   */
+  function inside(file: string): string | undefined {
+    try {
+      const real = realpathSync(file);
+      return real.startsWith(realpathSync(root) + path.sep) ? real : undefined;
+    } catch {
+      return undefined;
+    }
+  }
 
   /**
    * The file's bytes, read again when it changed on disk (a rebuild while serving). With
@@ -121,9 +137,11 @@ export function webPreview(webRoot: string): WebPreview {
   function load(file: string, keepLast = false): Version | undefined {
     const known = versions.get(file);
     const fallback = keepLast ? known : undefined;
+    const real = inside(file);
+    if (!real) return fallback;
     let stat;
     try {
-      stat = statSync(file);
+      stat = statSync(real);
     } catch {
       return fallback;
     }
@@ -132,7 +150,7 @@ export function webPreview(webRoot: string): WebPreview {
     if (known?.key === key) return known;
     let raw: Buffer;
     try {
-      raw = readFileSync(file);
+      raw = readFileSync(real);
     } catch {
       return fallback;
     }
@@ -164,6 +182,7 @@ export function webPreview(webRoot: string): WebPreview {
     version: Version,
     file: string,
     cacheControl: string,
+    notFound = false,
   ): Promise<Response> {
     const ext = path.extname(file).toLowerCase();
     const size = version.raw.length;
@@ -173,7 +192,7 @@ export function webPreview(webRoot: string): WebPreview {
       'accept-ranges': 'bytes',
     };
     // A range names bytes of the file as stored, so it is always answered uncompressed.
-    const range = byteRange(c.req.header('range'), size);
+    const range = notFound ? undefined : byteRange(c.req.header('range'), size);
     if (range === 'unsatisfiable') {
       return c.body(null, 416, { ...headers, 'content-range': `bytes */${size}` });
     }
@@ -182,9 +201,10 @@ export function webPreview(webRoot: string): WebPreview {
     const etag = `"${version.key}${encoding === 'identity' ? '' : `-${encoding}`}"`;
     headers.etag = etag;
     if (compressible) headers.vary = 'Accept-Encoding';
-    if (!range && c.req.header('if-none-match') === etag) return c.body(null, 304, headers);
+    if (notFound) delete headers.etag;
+    else if (!range && c.req.header('if-none-match') === etag) return c.body(null, 304, headers);
     let body = await encode(version, encoding);
-    let status: 200 | 206 = 200;
+    let status: 200 | 206 | 404 = notFound ? 404 : 200;
     if (range) {
       body = body.subarray(range.start, range.end + 1);
       status = 206;
@@ -205,6 +225,9 @@ export function webPreview(webRoot: string): WebPreview {
         return undefined;
       }
       if (!relative || relative.includes('\0')) return undefined;
+      // No dot names (".env", ".git/config", an editor's ".file.swp"): the build has none,
+      // and a folder served as the web root may hold them beside it.
+      if (relative.split(/[\\/]/).some((segment) => segment.startsWith('.'))) return undefined;
       const file = path.resolve(root, relative);
       // Nothing outside the build folder, whatever the path spells.
       if (!file.startsWith(root + path.sep)) return undefined;
@@ -212,11 +235,11 @@ export function webPreview(webRoot: string): WebPreview {
       if (!version) return undefined;
       return answer(c, version, file, HASHED_NAME.test(file) ? IMMUTABLE : REVALIDATE);
     },
-    async page(c) {
+    async page(c, status) {
       const file = path.join(root, 'index.html');
       const version = load(file, true);
       if (!version) return c.text('The web preview is being rebuilt; reload in a moment.', 503);
-      return answer(c, version, file, REVALIDATE);
+      return answer(c, version, file, REVALIDATE, status === 404);
     },
   };
 }

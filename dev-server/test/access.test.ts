@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { call, callDev, enrol, field, signInWithPasskey } from './helpers';
+import { call, callDev, enrol, field, held, signInWithPasskey } from './helpers';
 import { readSettings } from '../src/settings';
 import { startDevServer, type StartedDevServer } from '../src/testing';
 import { SoftAuthenticator } from '../src/testing/soft-authenticator';
@@ -149,9 +149,151 @@ describe('session revocation', () => {
     expect(answer).toMatchObject({ status: 400, body: { error: 'Cannot delete yourself' } });
   });
 
+  it('the last passkey any administrator has cannot be removed, by either door', async () => {
+    const phone = new SoftAuthenticator({ origin: server.url });
+    const enrolled = await enrol(
+      server,
+      phone,
+      server.invite({ role: 'admin', label: 'Dad' }).token,
+    );
+    const dad = field(enrolled.body, 'token') as string;
+    const passkeyOf = (authenticator: SoftAuthenticator) =>
+      server.store
+        .read()
+        .credentials.find((c) => c.credential_id === authenticator.passkeys[0].credentialId)?.id;
+    const refusal = {
+      status: 409,
+      body: {
+        error:
+          'This is the last administrator passkey: without it nobody could sign in to administer ' +
+          'the service. Add another administrator passkey first.',
+      },
+    };
+    expect(
+      await call(server, 'DELETE', `/passkey/${passkeyOf(phone)}`, { token: dad }),
+    ).toMatchObject(refusal);
+    expect((await signInWithPasskey(server, phone)).status).toBe(200);
+
+    // A second passkey of his: the first may go, and the second is then the last.
+    const dadId = field(field(enrolled.body, 'user'), 'id') as string;
+    const tabletInvite = server.invite({ userId: dadId, label: 'Tablet' });
+    const tablet = new SoftAuthenticator({ origin: server.url });
+    const viaTablet = field(
+      (await enrol(server, tablet, tabletInvite.token)).body,
+      'token',
+    ) as string;
+    expect(
+      (await call(server, 'DELETE', `/passkey/${passkeyOf(phone)}`, { token: viaTablet })).status,
+    ).toBe(200);
+    for (const [method, path] of [
+      ['DELETE', `/passkey/${passkeyOf(tablet)}`],
+      // Deleting the invite that added it would take the passkey with it.
+      ['DELETE', `/invites/${tabletInvite.id}`],
+    ]) {
+      expect(await call(server, method, path, { token: viaTablet })).toMatchObject(refusal);
+    }
+    expect((await signInWithPasskey(server, tablet)).status).toBe(200);
+
+    // With another administrator who can sign in, it may go.
+    await enrol(
+      server,
+      new SoftAuthenticator({ origin: server.url }),
+      server.invite({ role: 'admin' }).token,
+    );
+    expect(
+      (await call(server, 'DELETE', `/passkey/${passkeyOf(tablet)}`, { token: viaTablet })).status,
+    ).toBe(200);
+  });
+
   it('bearer tokens are stored only as digests', async () => {
     const { token } = server.signIn();
     expect(JSON.stringify(server.store.read())).not.toContain(token);
+  });
+});
+
+describe('a request in flight when its rights end', () => {
+  // The token arrives with the headers, the body after the account, the session or the
+  // passkey is gone: what the write does is decided by the rights at the time it is made.
+  const provision = { device_name: 'Phone', exit_route: 'direct' };
+
+  async function passkeySession(label: string) {
+    const phone = new SoftAuthenticator({ origin: server.url });
+    await enrol(server, phone, server.invite({ label }).token);
+    const token = field((await signInWithPasskey(server, phone)).body, 'token') as string;
+    const user = server.store.read().users.find((u) => u.username === label);
+    return { token, userId: user?.id ?? '' };
+  }
+
+  it.each([
+    [
+      "a removed administrator's admin invite",
+      '/invites/create',
+      { label: 'New Admin', days: 7, role: 'admin' },
+      async (admin: string) => {
+        const doomed = server.signIn({ role: 'admin' });
+        return {
+          token: doomed.token,
+          revoke: () => call(server, 'DELETE', `/users/${doomed.user.id}`, { token: admin }),
+        };
+      },
+    ],
+    [
+      "a removed member's provisioning",
+      '/peers/provision',
+      provision,
+      async (admin: string) => {
+        const member = await passkeySession('Removed Member');
+        return {
+          ...member,
+          revoke: () => call(server, 'DELETE', `/users/${member.userId}`, { token: admin }),
+        };
+      },
+    ],
+    [
+      "a logged-out session's provisioning",
+      '/peers/provision',
+      provision,
+      async () => {
+        const member = await passkeySession('Signed Out');
+        return {
+          ...member,
+          revoke: () => call(server, 'POST', '/auth/logout', { token: member.token }),
+        };
+      },
+    ],
+    [
+      "a deleted passkey's provisioning",
+      '/peers/provision',
+      provision,
+      async (admin: string) => {
+        const member = await passkeySession('Lost Passkey');
+        const id = server.store.read().credentials.find((c) => c.user_id === member.userId)?.id;
+        return {
+          ...member,
+          revoke: () => call(server, 'DELETE', `/passkey/${id}`, { token: admin }),
+        };
+      },
+    ],
+  ])('%s is refused and stores nothing', async (_name, path, body, prepare) => {
+    const admin = server.signIn({ role: 'admin' }).token;
+    const { token, revoke } = await prepare(admin);
+    const before = server.store.read();
+    const counts = { invites: before.invites.length, peers: before.peers.length };
+
+    const request = await held(server, 'POST', path, { token, body });
+    expect((await revoke()).status).toBe(200);
+    const answer = await request.release();
+
+    expect(answer).toMatchObject({
+      status: 401,
+      body: { error: 'Session is invalid or has expired' },
+    });
+    expect(answer.text).not.toContain('PrivateKey');
+    const after = server.store.read();
+    expect(after.invites.length).toBe(counts.invites);
+    expect(after.peers.length).toBeLessThanOrEqual(counts.peers);
+    // No peer of an account that no longer exists.
+    expect(after.peers.filter((p) => !after.users.some((u) => u.id === p.user_id))).toEqual([]);
   });
 });
 
@@ -188,6 +330,73 @@ describe('sign-out', () => {
     expect(await status(tokens[0])).toBe(401);
     for (const token of tokens.slice(1)) expect(await status(token)).toBe(200);
     expect(await status(minted.token)).toBe(200);
+  });
+});
+
+describe('devices that sign out', () => {
+  const provision = (token: string) =>
+    call(server, 'POST', '/peers/provision', {
+      token,
+      body: { device_name: 'Phone', exit_route: 'direct' },
+    });
+  const tokenOf = (answer: { body: unknown }) => field(answer.body, 'token') as string;
+  const peerOf = (answer: { body: unknown }) => field(answer.body, 'peer_id') as string;
+  /** The app names its peer in its first sync after a sign-in. */
+  const sync = (token: string, peerId: string) =>
+    call(server, 'GET', `/exit/current?peer_id=${peerId}`, { token });
+  const peersOf = (username: string) => {
+    const data = server.store.read();
+    const user = data.users.find((u) => u.username === username);
+    return data.peers.filter((p) => p.user_id === user?.id).map((p) => p.id);
+  };
+
+  it.each([
+    ['the sign-out only ends the session', false],
+    ['the app deletes its own peer first', true],
+  ])(
+    'twenty cycles of sign-in, provisioning and sign-out leave one peer (%s)',
+    async (_name, deletesPeer) => {
+      const phone = new SoftAuthenticator({ origin: server.url });
+      const enrolled = await enrol(server, phone, server.invite({ label: 'Teen' }).token);
+      let [token, peerId] = [tokenOf(enrolled), peerOf(enrolled)];
+      for (let cycle = 0; cycle < 20; cycle++) {
+        expect((await sync(token, peerId)).status).toBe(200);
+        if (deletesPeer) {
+          expect((await call(server, 'DELETE', `/peers/${peerId}`, { token })).status).toBe(200);
+        }
+        expect((await call(server, 'POST', '/auth/logout', { token })).status).toBe(200);
+        token = tokenOf(await signInWithPasskey(server, phone));
+        const provisioned = await provision(token);
+        expect([cycle, provisioned.status]).toEqual([cycle, 200]);
+        peerId = peerOf(provisioned);
+      }
+      expect(peersOf('Teen')).toEqual([peerId]);
+    },
+  );
+
+  it('only the peer of the device that signed out is replaced', async () => {
+    const phone = new SoftAuthenticator({ origin: server.url });
+    const enrolled = await enrol(server, phone, server.invite({ label: 'Mum' }).token);
+    const phonePeer = peerOf(enrolled);
+    await sync(tokenOf(enrolled), phonePeer);
+    // Her tablet holds the same passkey (synced by her account).
+    const tablet = new SoftAuthenticator({ origin: server.url });
+    tablet.passkeys.push(phone.passkeys[0]);
+
+    const first = tokenOf(await signInWithPasskey(server, tablet));
+    const signedOutPeer = peerOf(await provision(first));
+    await sync(first, signedOutPeer);
+    await call(server, 'POST', '/auth/logout', { token: first });
+    const second = tokenOf(await signInWithPasskey(server, tablet));
+    const tabletPeer = peerOf(await provision(second));
+    await sync(second, tabletPeer);
+    expect(peersOf('Mum').sort()).toEqual([phonePeer, tabletPeer].sort());
+
+    // A session that ran out was not signed out: its device still holds the configuration.
+    server.advance(31 * 24 * 60 * 60 * 1000);
+    const third = tokenOf(await signInWithPasskey(server, tablet));
+    const thirdPeer = peerOf(await provision(third));
+    expect(peersOf('Mum').sort()).toEqual([phonePeer, tabletPeer, thirdPeer].sort());
   });
 });
 
@@ -238,6 +447,49 @@ describe('host names', () => {
       const answer = await call(server, 'GET', path, { headers: { host: host() } });
       expect(answer.status).toBe(served ? status : 421);
     }
+  });
+
+  it.each([
+    ['no Origin (the Android app)', () => ({}), true],
+    ["the preview's own origin", () => ({ origin: server.url }), true],
+    ['Sec-Fetch-Site same-origin', () => ({ 'sec-fetch-site': 'same-origin' }), true],
+    [
+      'a LAN address opened as the page itself',
+      () => ({ host: `192.168.1.20:${port()}`, origin: `http://192.168.1.20:${port()}` }),
+      true,
+    ],
+    ['a foreign Origin', () => ({ origin: 'https://evil.example' }), false],
+    ['a look-alike Origin', () => ({ origin: `http://localhost.evil.example:${port()}` }), false],
+    ['another port of this machine', () => ({ origin: 'http://localhost:1' }), false],
+    ['Origin "null" (a sandboxed or local page)', () => ({ origin: 'null' }), false],
+    [
+      'Sec-Fetch-Site cross-site without an Origin',
+      () => ({ 'sec-fetch-site': 'cross-site' }),
+      false,
+    ],
+  ])('a request with %s', async (_name, headers, accepted) => {
+    const { token } = server.signIn({ role: 'admin' });
+    for (const [method, path, body] of [
+      // Bodiless requests need no type and so no preflight: they must be refused by origin.
+      ['POST', '/passkey/login/options', undefined],
+      ['POST', '/invites/create', { days: 7 }],
+      ['GET', '/auth/status', undefined],
+      ['POST', '/auth/logout', undefined],
+    ] as const) {
+      const answer = await call(server, method, path, {
+        token: path === '/auth/logout' ? undefined : token,
+        body,
+        headers: headers(),
+      });
+      expect([path, answer.status]).toEqual([path, accepted ? 200 : 403]);
+      if (!accepted) {
+        expect(field(answer.body, 'error')).toBe(
+          'This server does not accept requests from other web sites (see OSKIVANE_ORIGINS)',
+        );
+      }
+    }
+    // A refused request changes nothing: the administrator's session still works.
+    expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(200);
   });
 
   it('serves the configured names: the public URL, the relying party and extra names', () => {

@@ -1,4 +1,4 @@
-import { type IncomingHttpHeaders, request } from 'node:http';
+import { type IncomingHttpHeaders, type IncomingMessage, request } from 'node:http';
 
 import { DEV_SECRET_HEADER } from '../src/dev-controls';
 import type { StartedDevServer } from '../src/testing';
@@ -22,6 +22,26 @@ export interface CallOptions {
   from?: string;
 }
 
+/** The whole answer; a JSON body is parsed, any other stays text. */
+function readAnswer(res: IncomingMessage): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('error', reject);
+    res.on('end', () => {
+      const bytes = Buffer.concat(chunks);
+      const text = bytes.toString('utf8');
+      let body: unknown = text;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        // Not JSON: the text stays.
+      }
+      resolve({ status: res.statusCode ?? 0, body, text, bytes, headers: res.headers });
+    });
+  });
+}
+
 /**
  * One real HTTP request over node:http (the test environment's fetch is a stub). A body
  * that is not a string is sent as JSON.
@@ -42,22 +62,9 @@ export function call(
   Object.assign(headers, options.headers);
   return new Promise((resolve, reject) => {
     const url = `${server.url}${path}`;
-    const req = request(url, { method, headers, localAddress: options.from }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', reject);
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        const text = bytes.toString('utf8');
-        let body: unknown = text;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          // Not JSON: the text stays.
-        }
-        resolve({ status: res.statusCode ?? 0, body, text, bytes, headers: res.headers });
-      });
-    });
+    const req = request(url, { method, headers, localAddress: options.from }, (res) =>
+      readAnswer(res).then(resolve, reject),
+    );
     req.on('error', reject);
     if (options.timeoutMs) {
       req.setTimeout(options.timeoutMs, () => req.destroy(new Error('timed out')));
@@ -112,8 +119,60 @@ export async function signInWithPasskey(
   authenticator: SoftAuthenticator,
 ): Promise<Answer> {
   const options = await call(server, 'POST', '/passkey/login/options');
+  if (options.status !== 200) return options;
   const assertion = authenticator.authenticate(field(options.body, 'options'));
   return call(server, 'POST', '/passkey/login/verify', {
     body: { body: assertion, challengeId: field(options.body, 'challengeId') },
   });
+}
+
+/** Waits until `condition` holds, checking between other work (a timer, not a busy loop). */
+async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export interface HeldRequest {
+  /** Sends the body that the headers announced; resolves with the answer. */
+  release(): Promise<Answer>;
+}
+
+/**
+ * A request whose headers (with the token) go out at once and whose JSON body follows only on
+ * `release`, as a phone on a slow line sends it. Resolves once the server has received the
+ * headers, so everything it checks before it reads a body has run.
+ */
+export async function held(
+  server: StartedDevServer,
+  method: string,
+  path: string,
+  options: { token?: string; body: unknown },
+): Promise<HeldRequest> {
+  const payload = Buffer.from(JSON.stringify(options.body), 'utf8');
+  const seen = server.requests.length;
+  const req = request(`${server.url}${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      'content-length': String(payload.length),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+  });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    req.on('error', reject);
+    req.on('response', (res) => readAnswer(res).then(resolve, reject));
+  });
+  // An early answer (a refusal before the body) must not go unhandled while the test waits.
+  answer.catch(() => undefined);
+  req.flushHeaders();
+  await until(() => server.requests.slice(seen).some((r) => r.path === path));
+  return {
+    release: () => {
+      req.end(payload);
+      return answer;
+    },
+  };
 }

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -103,6 +104,62 @@ describe('bad input', () => {
   });
 });
 
+describe('slow uploads', () => {
+  /** A raw connection sending `head`; `answer` is all the server sent until it closed it. */
+  function connection(head: string): { socket: Socket; answer: Promise<string> } {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(head.replace('HOST', `localhost:${port}`));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    return {
+      socket,
+      answer: new Promise((resolve) => socket.on('close', () => resolve(received))),
+    };
+  }
+
+  const upload = (length: number) =>
+    connection(
+      'POST /passkey/invite/options HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n' +
+        `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
+    );
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const statusLine = (answer: string) => answer.split('\r\n')[0];
+
+  it('cuts bodies trickled a byte at a time, and a head that never ends', async () => {
+    server = await startDevServer({ deadlines: { headersMs: 500, requestMs: 1000 } });
+    const trickled = Array.from({ length: 20 }, () => upload(1000));
+    const drip = setInterval(() => {
+      for (const { socket } of trickled) if (socket.writable) socket.write('{');
+    }, 100);
+    const slowHead = connection('GET /auth/status HTTP/1.1\r\nHost: HOST\r\n');
+    const open = [...trickled, slowHead];
+    try {
+      const cut = await Promise.race([
+        Promise.all(open.map((c) => c.answer)),
+        sleep(5000).then(() => open.map(() => 'still open after 5 s')),
+      ]);
+      expect(cut.map(statusLine)).toEqual(open.map(() => 'HTTP/1.1 408 Request Timeout'));
+    } finally {
+      clearInterval(drip);
+      for (const { socket } of open) socket.destroy();
+    }
+    expect(server.logs).toEqual([]);
+  });
+
+  it('answers a 60 KiB body sent steadily within the deadline', async () => {
+    server = await startDevServer({ deadlines: { headersMs: 500, requestMs: 1000 } });
+    const body = Buffer.from(JSON.stringify({ token: 'no-such-invite', pad: 'x'.repeat(60_000) }));
+    const { socket, answer } = upload(body.length);
+    for (let at = 0; at < body.length; at += 10_000) {
+      socket.write(body.subarray(at, at + 10_000));
+      await sleep(25);
+    }
+    expect(statusLine(await answer)).toBe('HTTP/1.1 400 Bad Request');
+  });
+});
+
 describe('pages of the web preview', () => {
   const BUNDLE = `${'console.log("oskivane");\n'.repeat(400)}`;
   const BUNDLE_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -114,12 +171,28 @@ describe('pages of the web preview', () => {
     writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
     mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
     writeFileSync(path.join(webRoot, BUNDLE_PATH), BUNDLE);
-    writeFileSync(path.join(webRoot, '..', `${path.basename(webRoot)}-secret.txt`), 'secret');
+    const outside = path.join(webRoot, '..', `${path.basename(webRoot)}-secret.txt`);
+    writeFileSync(outside, 'secret');
+    mkdirSync(path.join(webRoot, '.git'));
+    mkdirSync(path.join(webRoot, '_expo', '.cache'));
+    for (const name of ['.env', '.git/config', `_expo/.cache/${path.basename(outside)}`]) {
+      writeFileSync(path.join(webRoot, name), 'secret');
+    }
+    symlinkSync(outside, path.join(webRoot, 'link-out.txt'));
+    symlinkSync(path.dirname(outside), path.join(webRoot, 'folder-out'));
+    symlinkSync(path.join(webRoot, 'app.js'), path.join(webRoot, 'alias.js'));
     server = await startDevServer({ webRoot });
   });
   afterEach(() => {
     rmSync(webRoot, { recursive: true, force: true });
     rmSync(path.join(webRoot, '..', `${path.basename(webRoot)}-secret.txt`), { force: true });
+  });
+
+  it('serves a link that stays inside the build folder', async () => {
+    expect(await call(server, 'GET', '/alias.js')).toMatchObject({
+      status: 200,
+      text: 'console.log(1)',
+    });
   });
 
   it.each(['/', '/setup', '/login', '/invite', '/invite/abc123', '/home', '/admin/users'])(
@@ -135,6 +208,39 @@ describe('pages of the web preview', () => {
     expect((await call(server, 'GET', '/app.js')).text).toBe('console.log(1)');
     expect(await call(server, 'GET', '/admin/elsewhere')).toMatchObject({ status: 404 });
     expect(await call(server, 'GET', '/favicon.ico')).toMatchObject({ status: 204, text: '' });
+  });
+
+  it('a browser opening an unknown path gets the app, with 404; programs get the JSON 404', async () => {
+    const navigation = {
+      accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'document',
+      // A link in a mail or on another site.
+      'sec-fetch-site': 'cross-site',
+    };
+    for (const page of ['/admin/elsewhere', '/invite/abc/extra', '/no/such/page?x=1', '/.env']) {
+      const opened = await call(server, 'GET', page, { headers: navigation });
+      expect([page, opened.status, opened.headers['content-type']]).toEqual([
+        page,
+        404,
+        'text/html; charset=utf-8',
+      ]);
+      expect(opened.text).toContain('<div id="root">');
+    }
+    const programs: Record<string, string>[] = [
+      {},
+      { accept: 'application/json' },
+      { accept: 'text/html' }, // no navigation: a script's fetch
+      { ...navigation, accept: 'application/json' },
+    ];
+    for (const headers of programs) {
+      const answer = await call(server, 'GET', '/admin/elsewhere', { headers });
+      expect(answer).toMatchObject({ status: 404, body: { error: 'Not found' } });
+    }
+    const posted = await call(server, 'POST', '/admin/elsewhere', {
+      headers: { ...navigation, 'sec-fetch-site': 'same-origin' },
+    });
+    expect(posted).toMatchObject({ status: 404, body: { error: 'Not found' } });
   });
 
   it('serves build files to GET and HEAD only', async () => {
@@ -222,6 +328,13 @@ describe('pages of the web preview', () => {
     '/_expo/..%2f..%2fSECRET',
     '/app.js%00.html',
     '/%E0%A4%A',
+    // Dot names, which a folder may hold beside the build, and links out of it.
+    '/.env',
+    '/.git/config',
+    '/_expo/.cache/SECRET',
+    '/%2egit/config',
+    '/link-out.txt',
+    '/folder-out/SECRET',
   ])('never serves a file outside the build folder: %s', async (attempt) => {
     const secret = `${path.basename(webRoot)}-secret.txt`;
     const answer = await call(server, 'GET', attempt.replace('SECRET', secret));

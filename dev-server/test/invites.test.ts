@@ -193,6 +193,24 @@ describe('invite lifecycle', () => {
   });
 });
 
+it('an invite label and a device label with nothing visible are no labels', async () => {
+  const invisible = '\u200B\u3164\u2060\u{E0041}\uFEFF';
+  const created = await createInvite({ label: invisible, days: 7 });
+  expect(created.label).toBe('Family Member');
+  await enrol(
+    server,
+    new SoftAuthenticator({ origin: server.url }),
+    created.token as string,
+    invisible,
+  );
+  const data = server.store.read();
+  expect(data.users.map((u) => u.username)).toContain('Family Member');
+  expect([data.credentials[0].device_name, data.peers[0].device_name]).toEqual([
+    'My Phone',
+    'My Phone',
+  ]);
+});
+
 it('names from invites and enrolments lose their control and direction characters', async () => {
   const created = await createInvite({ label: 'Mom\u202E enohP', days: 7 });
   const phone = new SoftAuthenticator({ origin: server.url });
@@ -236,7 +254,8 @@ describe('invites for an existing user', () => {
 
 describe('an enrolment that cannot be given a peer', () => {
   it('a full address pool refuses it before the prompt and before the invite is used up', async () => {
-    const filler = server.signIn({ role: 'admin' }).user;
+    const filler = server.plane.authenticate(server.signIn({ role: 'admin' }).token);
+    if (!filler) throw new Error('The minted session does not sign in');
     const invite = server.invite({ label: 'Niece' });
     const phone = new SoftAuthenticator({ origin: server.url });
     // Options taken while an address was free; the pool fills before the answer comes back.

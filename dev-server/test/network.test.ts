@@ -122,6 +122,17 @@ describe('provisioning', () => {
     ['isolates and direction marks', '\u2067Mom\u2069\u200F Phone\u200E', 'Mom Phone'],
     ['line breaks and other controls', 'Mom\r\n\tPhone\u0007\u2028', 'Mom Phone'],
     ['nothing but controls', '\u202E\u0000\n', 'Device'],
+    [
+      'nothing but characters that draw nothing',
+      '\u200B\u2060\u3164\u{E0041}\u{E0042}\u00AD\u115F\u1160\uFFA0\uFEFF\u034F',
+      'Device',
+    ],
+    ['invisible characters inside', '\u3164Mom\u200B\u00AD Phone\u2060', 'Mom Phone'],
+    [
+      'an emoji sequence and a Persian word',
+      '👨\u200D👩\u200D👧 می\u200Cخواهم ❤\uFE0F',
+      '👨\u200D👩\u200D👧 می\u200Cخواهم ❤\uFE0F',
+    ],
   ])('a device name with %s is stored without them', async (_name, given, stored) => {
     const { token } = server.signIn();
     const answer = await call(server, 'POST', '/peers/provision', {

@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import { call, enrol, field, signInWithPasskey } from './helpers';
-import { ChallengeBook, type Pending } from '../src/passkeys';
 import { androidOriginOf } from '../src/settings';
 import { startDevServer, type StartedDevServer } from '../src/testing';
 import { SoftAuthenticator } from '../src/testing/soft-authenticator';
@@ -171,77 +170,72 @@ describe('signature counter', () => {
   });
 });
 
-describe('pending challenges', () => {
-  it("a flood of option requests is bounded per client and never pushes out another's", async () => {
-    const phone = new SoftAuthenticator({ origin: server.url });
-    await enrol(server, phone, server.invite().token);
-    const victim = await call(server, 'POST', '/passkey/login/options');
+describe('challenges', () => {
+  it('a flood of sign-in options from 100 addresses locks nobody out', async () => {
+    const admin = new SoftAuthenticator({ origin: server.url });
+    await enrol(server, admin, server.invite({ role: 'admin' }).token);
+    const newcomer = server.invite({ label: 'Newcomer' });
 
-    const flood: number[] = [];
-    for (let wave = 0; wave < 20; wave++) {
-      const answers = await Promise.all(
-        Array.from({ length: 50 }, () =>
-          call(server, 'POST', '/passkey/login/options', { from: '127.0.0.2' }),
-        ),
-      );
-      flood.push(...answers.map((a) => a.status));
-    }
-    expect(flood.filter((s) => s === 200)).toHaveLength(50);
-    expect(flood.filter((s) => s === 429)).toHaveLength(950);
+    // 100 clients (any 127.x.y.z is this machine) asking 50 options each, 100 at a time.
+    const asks = Array.from({ length: 100 * 50 }, (_, i) => `127.0.0.${2 + (i % 100)}`);
+    const statuses = new Map<number, number>();
+    const flood = (async () => {
+      for (let next = 0; next < asks.length; next += 100) {
+        const wave = await Promise.all(
+          asks
+            .slice(next, next + 100)
+            .map((from) => call(server, 'POST', '/passkey/login/options', { from })),
+        );
+        for (const { status } of wave) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    })();
+    // While it runs, the administrator signs in and the newcomer enrols with the invite.
+    const during = await Promise.all([
+      signInWithPasskey(server, admin),
+      enrol(server, new SoftAuthenticator({ origin: server.url }), newcomer.token),
+    ]);
+    await flood;
+    const after = await signInWithPasskey(server, admin);
 
-    const answer = await call(server, 'POST', '/passkey/login/verify', {
-      body: {
-        body: phone.authenticate(field(victim.body, 'options')),
-        challengeId: field(victim.body, 'challengeId'),
-      },
-    });
-    expect(answer.status).toBe(200);
-    // The flooder's share comes back as its challenges expire.
-    server.advance(6 * 60 * 1000);
-    expect(
-      (await call(server, 'POST', '/passkey/login/options', { from: '127.0.0.2' })).status,
-    ).toBe(200);
+    expect(during.map((a) => a.status)).toEqual([200, 200]);
+    expect(after.status).toBe(200);
+    // Each of the 5000 was answered; a challenge nobody answers holds nothing on the server.
+    expect([...statuses]).toEqual([[200, 5000]]);
   });
 
-  describe('the book', () => {
-    let now = 0;
-    const entry = (client: string): Pending => ({
-      kind: 'login',
-      challenge: 'c',
-      expiresAt: now + 1000,
-      client,
-    });
+  it('a challenge id that was altered or made up is refused', async () => {
+    const phone = new SoftAuthenticator({ origin: server.url });
+    await enrol(server, phone, server.invite().token);
+    const options = await call(server, 'POST', '/passkey/login/options');
+    const id = field(options.body, 'challengeId') as string;
+    const assertion = phone.authenticate(field(options.body, 'options'));
+    const verify = (challengeId: string) =>
+      call(server, 'POST', '/passkey/login/verify', { body: { body: assertion, challengeId } });
 
-    it.each([
-      ['a client over its share', ['a', 'a', 'a'], 429],
-      ['a full book', ['a', 'b', 'c', 'd'], 503],
-    ])('%s is refused; what is pending stays answerable', (_name, clients, status) => {
-      now = 0;
-      const book = new ChallengeBook(() => now, { total: 3, perClient: 2 });
-      const added: string[] = [];
-      let refusal: unknown;
-      clients.forEach((client, i) => {
-        try {
-          book.add(`id${i}`, entry(client));
-          added.push(`id${i}`);
-        } catch (e) {
-          refusal = e;
-        }
+    // Another expiry written into the id: the id no longer matches the challenge signed.
+    const forged = JSON.parse(Buffer.from(id, 'base64url').toString('utf8')) as { e: number };
+    forged.e += 60 * 60 * 1000;
+    const altered = Buffer.from(JSON.stringify(forged)).toString('base64url');
+    expect(await verify(altered)).toMatchObject({
+      status: 400,
+      body: { error: 'Passkey verification failed: the challenge does not match' },
+    });
+    const enrolment = await call(server, 'POST', '/passkey/invite/options', {
+      body: { token: server.invite().token },
+    });
+    for (const junk of [
+      'chl_123',
+      'bm90IEpTT04',
+      field(enrolment.body, 'inviteUserId') as string,
+    ]) {
+      expect(await verify(junk)).toMatchObject({
+        status: 400,
+        body: { error: 'Sign-in challenge is invalid or has expired' },
       });
-      expect(refusal).toMatchObject({ status });
-      for (const id of added) expect(book.take(id, 'login')).toBeDefined();
-    });
-
-    it('expired challenges free their place, and a taken one is gone', () => {
-      now = 0;
-      const book = new ChallengeBook(() => now, { total: 2, perClient: 2 });
-      book.add('old1', entry('a'));
-      book.add('old2', entry('a'));
-      now = 1000;
-      book.add('new', entry('a'));
-      expect(book.take('old1', 'login')).toBeUndefined();
-      expect(book.take('new', 'register')).toBeUndefined();
-      expect(book.take('new', 'login')).toBeUndefined();
-    });
+    }
+    // The real id still works once, and only once, even with its answers sent side by side.
+    const answers = await Promise.all([verify(id), verify(id), verify(id)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400]);
+    expect(server.store.read().sessions).toHaveLength(2);
   });
 });

@@ -31,7 +31,9 @@ describe('the data file', () => {
     const admin = before.createUser('Admin', 'admin', 'family');
     const token = before.issueSession(admin.id);
     const invite = before.createInvite({ days: 7, inviteType: 'tenant', role: 'user' });
-    const { peer } = before.provisionPeer(admin, 'Pixel', 'direct');
+    const signedIn = before.authenticate(token);
+    if (!signedIn) throw new Error('The new session does not sign in');
+    const { peer } = before.provisionPeer(signedIn, 'Pixel', 'direct');
 
     const after = new ControlPlane(DataStore.file(dir), settings());
     expect(after.authenticate(token)?.user.id).toBe(admin.id);

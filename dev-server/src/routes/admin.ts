@@ -29,7 +29,7 @@ export function adminRoutes({ plane }: Services): Hono<AppEnv> {
   app.get('/passkey/list', (c) => c.json({ passkeys: plane.passkeysJson() }));
 
   app.delete('/passkey/:id', (c) => {
-    plane.deletePasskey(c.req.param('id'));
+    plane.deletePasskey(c.get('auth'), c.req.param('id'));
     return c.json({ ok: true });
   });
 
@@ -39,7 +39,7 @@ export function adminRoutes({ plane }: Services): Hono<AppEnv> {
   });
 
   app.delete('/users/:id', (c) => {
-    plane.deleteUser(c.get('auth').user, c.req.param('id'));
+    plane.deleteUser(c.get('auth'), c.req.param('id'));
     return c.json({ ok: true });
   });
 
@@ -52,24 +52,26 @@ export function adminRoutes({ plane }: Services): Hono<AppEnv> {
     const body = await jsonBody(c);
     const days = firstOf(body, 'days', 'expires_in_days') ?? 7;
     if (typeof days !== 'number') throw new ApiError(400, '"days" must be a whole number');
-    const invite = plane.createInvite({
-      label: textField(body, ['label'], { max: 80, display: true }),
-      days,
-      inviteType: inviteType(textField(body, ['invite_type', 'inviteType'])),
-      role: role(textField(body, ['role'])),
-      userId: textField(body, ['user_id', 'userId'], { max: 100 }),
-      createdBy: c.get('auth').user.id,
-    });
+    const invite = plane.createInvite(
+      {
+        label: textField(body, ['label'], { max: 80, display: true }),
+        days,
+        inviteType: inviteType(textField(body, ['invite_type', 'inviteType'])),
+        role: role(textField(body, ['role'])),
+        userId: textField(body, ['user_id', 'userId'], { max: 100 }),
+      },
+      c.get('auth'),
+    );
     return c.json(plane.inviteJson(invite));
   });
 
   app.post('/invites/:id/revoke', (c) => {
-    plane.revokeInvite(c.req.param('id'));
+    plane.revokeInvite(c.req.param('id'), c.get('auth'));
     return c.json({ ok: true });
   });
 
   app.delete('/invites/:id', (c) => {
-    plane.deleteInvite(c.get('auth').user, c.req.param('id'));
+    plane.deleteInvite(c.get('auth'), c.req.param('id'));
     return c.json({ ok: true });
   });
 

@@ -1,14 +1,7 @@
 import { Hono } from 'hono';
 
 import { objectField, textField } from '../http-errors';
-import {
-  type AppEnv,
-  bearerToken,
-  clientKey,
-  jsonBody,
-  requireAuth,
-  type Services,
-} from './context';
+import { type AppEnv, bearerToken, jsonBody, requireAuth, type Services } from './context';
 
 /** Status probe, the signed-in user, and the two passkey ceremonies. */
 export function authRoutes({ plane, passkeys }: Services): Hono<AppEnv> {
@@ -30,9 +23,7 @@ export function authRoutes({ plane, passkeys }: Services): Hono<AppEnv> {
   });
 
   // The request carries no body; whatever is sent is ignored.
-  app.post('/passkey/login/options', async (c) =>
-    c.json(await passkeys.loginOptions(clientKey(c))),
-  );
+  app.post('/passkey/login/options', async (c) => c.json(await passkeys.loginOptions()));
 
   app.post('/passkey/login/verify', async (c) => {
     const body = await jsonBody(c);
@@ -46,7 +37,7 @@ export function authRoutes({ plane, passkeys }: Services): Hono<AppEnv> {
     const body = await jsonBody(c);
     const token = textField(body, ['token'], { required: true, max: 200 });
     const label = textField(body, ['label'], { max: 80, display: true });
-    return c.json(await passkeys.inviteOptions(token ?? '', label, clientKey(c)));
+    return c.json(await passkeys.inviteOptions(token ?? '', label));
   });
 
   app.post('/passkey/invite/verify', async (c) => {

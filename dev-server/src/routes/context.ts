@@ -32,28 +32,6 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/**
- * Who sent a request, for per-client bounds: the peer's IP address, an IPv6 one by its /64
- * (one household or one machine gets a whole /64, and every address in it). Without the Node
- * adapter there is no peer to tell apart.
- */
-export function clientKey(c: AppContext): string {
-  const address = c.env?.incoming?.socket?.remoteAddress;
-  if (!address) return 'unknown';
-  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
-  if (v4) return v4[1];
-  const [head, tail = ''] = address.toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::')
-    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
-
 /** A valid session is required; the signed-in user is then `c.get('auth')`. */
 export function requireAuth(plane: ControlPlane): MiddlewareHandler<AppEnv> {
   return async (c, next) => {

@@ -15,14 +15,14 @@ export function networkRoutes({ plane }: Services): Hono<AppEnv> {
 
   app.get('/exit/current', (c) => {
     const peerId = c.req.query('peer_id')?.trim() || undefined;
-    return c.json(plane.currentExit(c.get('auth').user, peerId));
+    return c.json(plane.currentExit(c.get('auth'), peerId));
   });
 
   app.post('/exit/set', async (c) => {
     const body = await jsonBody(c);
     const peerId = textField(body, ['peer_id', 'peerId'], { max: 100 });
     const exitId = textField(body, ['exit_id', 'exitId'], { required: true, max: 200 }) ?? '';
-    const { peer_id } = plane.setExit(c.get('auth').user, peerId, exitId);
+    const { peer_id } = plane.setExit(c.get('auth'), peerId, exitId);
     return c.json({ ok: true, current_exit: exitId, peer_id });
   });
 
@@ -31,8 +31,7 @@ export function networkRoutes({ plane }: Services): Hono<AppEnv> {
     const deviceName =
       textField(body, ['device_name', 'deviceName'], { max: 64, display: true }) ?? 'Device';
     const route = textField(body, ['exit_route', 'exitRoute'], { max: 200 }) ?? 'direct';
-    const { user, session } = c.get('auth');
-    const { peer, config } = plane.provisionPeer(user, deviceName, route, session.credential_id);
+    const { peer, config } = plane.provisionPeer(c.get('auth'), deviceName, route);
     return c.json({
       peer_id: peer.id,
       config,
@@ -46,7 +45,7 @@ export function networkRoutes({ plane }: Services): Hono<AppEnv> {
   app.get('/peers', (c) => c.json({ peers: plane.peersJson(c.get('auth').user) }));
 
   app.delete('/peers/:id', (c) => {
-    plane.deletePeer(c.get('auth').user, c.req.param('id'));
+    plane.deletePeer(c.get('auth'), c.req.param('id'));
     return c.json({ ok: true });
   });
 
