@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { type InviteType, type PeerApi } from '@/core/api/peer-api';
+import { NAME_MAX_LENGTH } from '@/core/config/name-length';
 import { palette } from '@/core/theme/app-theme';
 import { failureText } from '@/core/utils/failure-text';
 import type { JsonObject } from '@/core/utils/json';
@@ -96,6 +97,7 @@ export function CreateInviteDialog({
           placeholder="e.g. Mom Phone, Tenant #2"
           value={label}
           onChangeText={setLabel}
+          maxLength={NAME_MAX_LENGTH}
           testID="invite-label-field"
         />
         <DropDown
