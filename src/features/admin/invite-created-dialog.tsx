@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { palette } from '@/core/theme/app-theme';
 import { copyToClipboard } from '@/core/utils/clipboard';
@@ -9,6 +9,7 @@ import { failureText } from '@/core/utils/failure-text';
 import { Icon } from '@/ui/icon';
 import { openDialog } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
+import { TextButton } from '@/ui/text-button';
 
 /**
  * Puts an invite link on the clipboard. Gives undefined once it is there, else the text that
@@ -60,8 +61,8 @@ function InviteCreatedDialog({ link, close }: { link: string; close: () => void 
       </View>
       <Dialog.Content style={styles.dialogContent}>
         <Text style={styles.body}>
-          Share this one-tap link with the recipient. They can tap it to enroll their fingerprint
-          or Face ID:
+          Share this one-tap link with the recipient. They can tap it to enroll their fingerprint or
+          Face ID:
         </Text>
         <View style={styles.linkBox}>
           <Text selectable style={styles.link} testID="created-invite-link">
@@ -80,18 +81,14 @@ function InviteCreatedDialog({ link, close }: { link: string; close: () => void 
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()} textColor={palette.muted}>
-          Done
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={palette.brandGreen}
-          textColor={palette.white}
-          testID="copy-created-link"
+        <TextButton label="Done" onPress={() => close()} color={palette.muted} />
+        <TextButton
+          label="Copy Link"
           onPress={() => void copy()}
-        >
-          Copy Link
-        </Button>
+          fill={palette.brandGreen}
+          color={palette.white}
+          testID="copy-created-link"
+        />
       </Dialog.Actions>
     </>
   );
