@@ -108,6 +108,7 @@ export function AppTextField({
       </Text>
       {counted ? (
         <Text
+          pointerEvents="none"
           style={[
             styles.count,
             { color: value.length >= maxLength ? palette.error : field.hintColor },
