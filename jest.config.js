@@ -16,6 +16,8 @@ module.exports = {
     // renders a part also shows that the list holds it.
     '^react-native-paper$': '<rootDir>/src/ui/paper-parts.js',
   },
+  // A console error or warning that a test did not declare fails it.
+  setupFilesAfterEnv: ['<rootDir>/src/test/quiet-console.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-native-paper|react-native-passkeys))',

@@ -188,3 +188,86 @@ test('an administrator invites a tenant, sees the new phone, revokes an invite a
   expect(tenantErrors).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+/**
+ * Stands the page's clipboard in for a browser that will not copy: its async clipboard
+ * missing (a preview opened at a plain-http LAN address) or refusing, and its copy command
+ * refused or working as `window.__copyCommand` says.
+ */
+async function hobbleClipboard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Hobbled = Window & { __clipboard?: 'missing' | 'refusing'; __copyCommand?: 'refused' };
+    const w = window as Hobbled;
+    w.__clipboard = 'missing';
+    w.__copyCommand = 'refused';
+    const refusing = {
+      writeText: () =>
+        Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+    };
+    Object.defineProperty(Navigator.prototype, 'clipboard', {
+      configurable: true,
+      get: () => (w.__clipboard === 'missing' ? undefined : refusing),
+    });
+    const command = Document.prototype.execCommand;
+    Document.prototype.execCommand = function (this: Document, ...args) {
+      return w.__copyCommand === 'refused' ? false : command.apply(this, args);
+    };
+  });
+}
+
+test('a browser that will not copy never hears "copied"; the created link stays to be selected', async ({
+  page,
+  context,
+  controls,
+  errors,
+}) => {
+  await hobbleClipboard(page);
+  await addVirtualAuthenticator(page);
+  await enrolFromInvite(
+    page,
+    await controls.invite({ role: 'admin', label: uniqueLabel('Admin') }),
+  );
+  await page.goto('/admin/invites');
+  await expect(page.getByTestId('invite-list')).toBeVisible();
+  const row = page.getByTestId(/^invite-row-\w+$/).first();
+
+  for (const [clipboard, reason] of [
+    ['missing', 'this browser gives the page no clipboard'],
+    ['refusing', 'Write permission denied.'],
+  ] as const) {
+    await page.evaluate((mode) => {
+      (window as Window & { __clipboard?: string }).__clipboard = mode;
+    }, clipboard);
+    await pressInRow(row.getByLabel('Copy Invite Link'));
+    await expect(page.getByText(`Failed to copy invite link: ${reason}`)).toBeVisible();
+    await expect(page.getByText('Invite link copied!')).toHaveCount(0);
+  }
+
+  await page.getByText('New Invite').click();
+  await page.getByText('Create Link').click();
+  const created = page.getByRole('dialog', { name: 'Invite Created' });
+  await expect(created).toBeVisible();
+  const linkText = created.getByTestId('created-invite-link');
+  const link = (await linkText.textContent()) ?? '';
+  await created.getByText('Copy Link').click();
+  await expect(created.getByTestId('copy-failure')).toHaveText(
+    'Failed to copy invite link: Write permission denied.\nSelect the link above and copy it yourself.',
+  );
+  await expect(page.getByText('Invite link copied to clipboard!')).toHaveCount(0);
+  // Still open, and the link can be selected by hand.
+  await expect(created).toBeVisible();
+  expect(await linkText.evaluate((el) => getComputedStyle(el).userSelect)).not.toBe('none');
+
+  // The copy command works as it does for a click in this browser: the link is really copied.
+  await page.evaluate(() => {
+    (window as Window & { __copyCommand?: string }).__copyCommand = undefined;
+  });
+  await created.getByText('Copy Link').click();
+  await expect(page.getByText('Invite link copied to clipboard!')).toBeVisible();
+  await expect(created).toHaveCount(0);
+  const reader = await context.newPage();
+  await reader.goto('/favicon.ico');
+  expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  await reader.close();
+  expect(errors).toEqual([]);
+});

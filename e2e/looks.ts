@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 // What a person sees, measured in the page: texts cut by an ellipsis, a line clamp or a box
-// that clips them, texts drawn over each other, and an axe-core audit (WCAG 2 A and AA).
+// that clips them, texts drawn over each other, controls too small for a finger, and an
+// axe-core audit (WCAG 2 A and AA).
 
 const ARTIFACTS = path.join(__dirname, 'artifacts', 'screens');
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
@@ -28,6 +29,8 @@ export interface ScreenFindings {
   screen: string;
   cut: string[];
   overlaps: string[];
+  /** Controls whose touch area is under 48 by 48. */
+  targets: string[];
   axe: string[];
   /** Contrast findings that a fixed pair explains (kept for the report, not failures). */
   fixedContrast: ContrastSeen[];
@@ -211,6 +214,104 @@ async function overlappingTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Controls a finger cannot hit well: each control on top at its centre must be what the browser
+ * hits across 48 by 48 around that centre (Android's least touch target, in dp, which the web
+ * preview draws as CSS pixels). Measured by hit-testing, not from the box: a pressable larger
+ * than its drawn shape counts, a `hitSlop` does not (the browser never sees it), and a
+ * neighbour drawn over part of the area, or a box that clips it, takes that part away. Only the
+ * cross through the centre is walked, so a round target of 48 across passes as Android's
+ * rectangular one would. Not a target now: a control covered at its centre (behind a dialog's
+ * scrim), one partly scrolled out of its list or the window, a disabled one.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  await defineShown(page);
+  return page.evaluate(() => {
+    const shown = (window as unknown as { __shown: (el: Element) => boolean }).__shown;
+    const LEAST = 48;
+    // Layout in fractions of a pixel lets two neighbours' boxes meet up to a pixel early.
+    const TOLERANCE = 1;
+    const STEP = 0.5;
+    const CONTROLS = [
+      'a[href]',
+      'button',
+      'input',
+      'select',
+      'textarea',
+      ...['button', 'link', 'tab', 'radio', 'switch', 'checkbox', 'menuitem', 'option'].map(
+        (role) => `[role="${role}"]`,
+      ),
+    ].join(',');
+    /** Whether the whole box shows in the window and in every scrolling box around it. */
+    const inView = (el: Element, r: DOMRect) => {
+      const within = (box: { left: number; top: number; right: number; bottom: number }) =>
+        r.left >= box.left - 1 &&
+        r.top >= box.top - 1 &&
+        r.right <= box.right + 1 &&
+        r.bottom <= box.bottom + 1;
+      if (!within({ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight }))
+        return false;
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        const scrolls = /auto|scroll/.test(cs.overflowX) || /auto|scroll/.test(cs.overflowY);
+        if (scrolls && !within(a.getBoundingClientRect())) return false;
+      }
+      return true;
+    };
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(CONTROLS))) {
+      if (!shown(el) || el.getAttribute('aria-disabled') === 'true' || el.hasAttribute('disabled'))
+        continue;
+      const r = el.getBoundingClientRect();
+      if (!inView(el, r)) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const hits = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit));
+      };
+      if (!hits(cx, cy)) continue;
+      // How far from the centre, up to half the least size, each way still hits the control:
+      // walked in half pixels to the first miss, then the edge found between the two.
+      const half = LEAST / 2;
+      const reach = (dx: number, dy: number) => {
+        let inside = 0;
+        while (inside < half && hits(cx + dx * (inside + STEP), cy + dy * (inside + STEP)))
+          inside += STEP;
+        if (inside >= half) return half;
+        let outside = inside + STEP;
+        for (let i = 0; i < 5; i++) {
+          const mid = (inside + outside) / 2;
+          if (hits(cx + dx * mid, cy + dy * mid)) inside = mid;
+          else outside = mid;
+        }
+        return (inside + outside) / 2;
+      };
+      const [left, right, up, down] = [reach(-1, 0), reach(1, 0), reach(0, -1), reach(0, 1)];
+      const width = left + right;
+      const height = up + down;
+      if (width >= LEAST - TOLERANCE && height >= LEAST - TOLERANCE) continue;
+      const name =
+        el.getAttribute('aria-label') ||
+        // Without the icon font's private glyphs.
+        el.textContent
+          ?.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
+          .trim()
+          .slice(0, 40) ||
+        el.getAttribute('data-testid') ||
+        el.tagName.toLowerCase();
+      const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+      const size = (w: number, h: number) => `${Math.round(w)}x${Math.round(h)}`;
+      const from = [left, right, up, down].map((d) => Math.round(d)).join('/');
+      found.push(
+        `${role} ${JSON.stringify(name)} takes touches over ${size(width, height)} of ${LEAST}x${LEAST}` +
+          ` (box ${size(r.width, r.height)}; from its centre left/right/up/down ${from})`,
+      );
+    }
+    return found;
+  });
+}
+
 interface AxeNode {
   target: string[];
   html: string;
@@ -258,6 +359,7 @@ export async function measureScreen(
     screen: name,
     cut: await cutTexts(page),
     overlaps: await overlappingTexts(page),
+    targets: await smallTargets(page),
     axe: [],
     fixedContrast: [],
   };
@@ -310,6 +412,7 @@ export function faults(all: readonly ScreenFindings[]): string[] {
   return all.flatMap((f) => [
     ...f.cut.map((c) => `${f.screen}: cut: ${c}`),
     ...f.overlaps.map((c) => `${f.screen}: overlap: ${c}`),
+    ...f.targets.map((c) => `${f.screen}: target: ${c}`),
     ...f.axe.map((c) => `${f.screen}: axe: ${c}`),
   ]);
 }

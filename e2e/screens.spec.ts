@@ -223,6 +223,12 @@ test.describe('every screen at two widths', () => {
         }
         await expect(page.getByTestId('exit-detail-ca-tor-01')).toHaveCount(0);
         await measure('exit-picker');
+        // A search brings the field's clear button.
+        await page.getByTestId('exit-search-input').fill('new');
+        await expect(page.getByTestId('exit-search-clear')).toBeVisible();
+        await measure('exit-picker-search');
+        await page.getByTestId('exit-search-clear').click();
+        await expect(page.getByTestId('exit-search-input')).toHaveValue('');
         await closeOverlay(page);
 
         // ---- settings: the server the invite went to, icons in line with the headings

@@ -3,19 +3,32 @@ import { ApiClient } from '@/core/api/api-client';
 // simulated phone as window.__oskivaneDevice before any screen needs it.
 import '@/platform-choice';
 import { resolveStartRoute, type StartRoute } from '@/core/start-route';
+import { Icon } from '@/ui/icons/icon';
 
 let started: Promise<void> | undefined;
 let finished = false;
 let startRoute: StartRoute | undefined;
 
 /**
+ * On a phone the icon font is a file of the app's own, registered in the same moments as the
+ * store reads: the first screen waits for it and draws its icons at once, not a frame later.
+ * In a browser it is a request of its own that the first paint does not wait for; the icons
+ * load it as they are drawn. A failed load is tried again by the first icon.
+ */
+function iconFontBeforeFirstScreen(): Promise<void> | undefined {
+  if (process.env.EXPO_OS === 'web') return undefined;
+  return Icon.loadFont().catch(() => undefined);
+}
+
+/**
  * Start-up before the first screen is drawn: the API client's init (timeouts, base URL from
- * the store, hooks) and, in the same round of store reads, where "/" leads. Runs once per
- * process; later callers share the same promise. Never fails.
+ * the store, hooks), in the same round of store reads where "/" leads, and on a phone the
+ * icon font. Runs once per process; later callers share the same promise. Never fails.
  */
 export function startApp(): Promise<void> {
   started ??= Promise.all([
     ApiClient.instance.init(),
+    iconFontBeforeFirstScreen(),
     resolveStartRoute(ApiClient.instance.storage).then(
       (route) => {
         startRoute = route;

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
 import { palette } from '@/core/theme/app-theme';
 import { Screen } from '@/ui/screen';
+import { TextButton } from '@/ui/text-button';
 
 export function NotFoundScreen() {
   return (
@@ -13,9 +14,13 @@ export function NotFoundScreen() {
           Page not found
         </Text>
         <Text style={styles.text}>This link does not lead anywhere in Oskivane VPN.</Text>
-        <Button mode="contained" onPress={() => go('/')} testID="not-found-start">
-          Go to start
-        </Button>
+        <TextButton
+          label="Go to start"
+          onPress={() => go('/')}
+          fill={palette.brandGreen}
+          color={palette.white}
+          testID="not-found-start"
+        />
       </View>
     </Screen>
   );

@@ -7,6 +7,7 @@ import { go, type RoutePath } from '@/core/navigation';
 import { AppTheme, palette } from '@/core/theme/app-theme';
 
 import { FitText } from './fit-text';
+import { iconButtonTarget } from './touch-target';
 
 const bar = AppTheme.components.appBar;
 
@@ -43,6 +44,7 @@ export function AppBar({ title, titleContent, back, backTo, actions, scrolled }:
           icon="arrow-left"
           onPress={onBack}
           color={bar.foregroundColor}
+          style={ACTION_TARGET}
           accessibilityLabel="Back"
           testID="back-button"
         />
@@ -69,12 +71,15 @@ export function RefreshAction({ onPress }: { onPress: () => void }) {
     <Appbar.Action
       icon="refresh"
       color={palette.text}
+      style={ACTION_TARGET}
       onPress={onPress}
       accessibilityLabel="Refresh"
       testID="refresh-button"
     />
   );
 }
+
+const ACTION_TARGET = iconButtonTarget();
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: bar.backgroundColor, elevation: bar.elevation },

@@ -2,13 +2,23 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app-theme';
+import { AppTheme, palette } from '@/core/theme/app-theme';
 
 import { AppTextField } from './app-text-field';
 
 const field = AppTheme.components.textField;
 
-function Field({ initial = '', onFocus = () => {}, onBlur = () => {} }) {
+function Field({
+  initial = '',
+  onFocus = () => {},
+  onBlur = () => {},
+  maxLength,
+}: {
+  initial?: string;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  maxLength?: number;
+}) {
   const [value, setValue] = useState(initial);
   return (
     <AppTextField
@@ -18,6 +28,7 @@ function Field({ initial = '', onFocus = () => {}, onBlur = () => {} }) {
       onChangeText={setValue}
       onFocus={onFocus}
       onBlur={onBlur}
+      maxLength={maxLength}
       testID="field"
     />
   );
@@ -37,7 +48,13 @@ describe('AppTextField', () => {
 
   it.each([
     // [what, prefilled, focused, label on the outline, hint shown]
-    ['empty and idle: the label rests where the text goes, no hint under it', '', false, false, false],
+    [
+      'empty and idle: the label rests where the text goes, no hint under it',
+      '',
+      false,
+      false,
+      false,
+    ],
     ['empty with the focus: the label moves up and the hint shows', '', true, true, true],
     ['filled and idle: the label stays up', 'https://home.example', false, true, true],
   ])('%s', (_what, initial, focus, up, hint) => {
@@ -65,5 +82,24 @@ describe('AppTextField', () => {
     // What was typed keeps the label up after the focus has gone.
     expect(floated()).toBe(true);
     expect(input().props.value).toBe('typed');
+  });
+
+  it.each([
+    // [typed length, the count shown, in the colour]
+    [39, 'none', undefined],
+    [40, '40/50', field.hintColor],
+    [49, '49/50', field.hintColor],
+    [50, '50/50', palette.error],
+  ])('%s characters typed of at most 50: count %s', (n, shown, color) => {
+    render(<Field maxLength={50} />);
+    fireEvent.changeText(input(), 'x'.repeat(n));
+    expect(input().props.maxLength).toBe(50);
+    const count = screen.queryByTestId('field-count');
+    if (shown === 'none') {
+      expect(count).toBeNull();
+      return;
+    }
+    expect(count).toHaveTextContent(shown);
+    expect(StyleSheet.flatten(count?.props.style).color).toBe(color);
   });
 });

@@ -22,6 +22,10 @@ const FONT_SIZE = 16;
 const LINE_HEIGHT = 20;
 const FLOATED_FONT_SIZE = 12;
 const FLOATED_LINE_HEIGHT = 16;
+/** The count shows once the text has this share of its longest length. */
+const COUNT_FROM = 0.8;
+/** The count's line under the outline; the forms leave at least this much below a field. */
+const COUNT_LINE_HEIGHT = 14;
 
 export interface AppTextFieldProps extends Omit<
   TextInputProps,
@@ -33,6 +37,11 @@ export interface AppTextFieldProps extends Omit<
   value: string;
   /** The field's box (margins, width); the text inside keeps the theme's look. */
   style?: StyleProp<ViewStyle>;
+  /**
+   * The longest text the field takes (what the server accepts). Near it, the count of
+   * characters typed stands under the field's end, in the room below the field.
+   */
+  maxLength?: number;
 }
 
 /**
@@ -50,10 +59,12 @@ export function AppTextField({
   onFocus,
   onBlur,
   value,
+  maxLength,
   ...input
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
+  const counted = maxLength !== undefined && value.length >= Math.floor(maxLength * COUNT_FROM);
   return (
     <View style={[styles.box, style]}>
       <View
@@ -67,6 +78,7 @@ export function AppTextField({
         underlineColorAndroid="transparent"
         {...input}
         value={value}
+        maxLength={maxLength}
         // The resting label takes the placeholder's place; the hint shows once the label has moved.
         placeholder={floated ? placeholder : undefined}
         accessibilityLabel={accessibilityLabel ?? label}
@@ -94,6 +106,18 @@ export function AppTextField({
       >
         {label}
       </Text>
+      {counted ? (
+        <Text
+          pointerEvents="none"
+          style={[
+            styles.count,
+            { color: value.length >= maxLength ? palette.error : field.hintColor },
+          ]}
+          testID={input.testID ? `${input.testID}-count` : undefined}
+        >
+          {`${value.length}/${maxLength}`}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -143,5 +167,14 @@ const styles = StyleSheet.create({
     lineHeight: FLOATED_LINE_HEIGHT,
     // Covers the outline behind the label, as a notch in it.
     backgroundColor: field.backgroundColor,
+  },
+  count: {
+    // Under the outline's end, in the margin below the field: the form does not move when the
+    // count comes.
+    position: 'absolute',
+    top: '100%',
+    right: field.paddingHorizontal,
+    fontSize: FLOATED_FONT_SIZE,
+    lineHeight: COUNT_LINE_HEIGHT,
   },
 });

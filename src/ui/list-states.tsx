@@ -9,11 +9,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { palette, withOpacity } from '@/core/theme/app-theme';
 
 import { Icon, type IconName } from './icon';
+import { TextButton } from './text-button';
 import type { Loader } from './use-loader';
 
 // The loading, failed and empty views that every list screen shares, the list that shows
@@ -88,15 +89,13 @@ function ErrorView({
   return (
     <View style={styles.centre} testID={testID}>
       <Text style={styles.error}>{`Error: ${error}`}</Text>
-      <Button
-        mode="contained"
+      <TextButton
+        label="Retry"
         onPress={onRetry}
-        buttonColor={palette.brandGreen}
-        textColor={palette.white}
+        fill={palette.brandGreen}
+        color={palette.white}
         testID={`${testID}-retry`}
-      >
-        Retry
-      </Button>
+      />
     </View>
   );
 }

@@ -1,11 +1,12 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { createStore, useStore } from 'zustand';
 
 import { palette } from '@/core/theme/app-theme';
 
 import { BottomSheet, type BottomSheetProps } from './bottom-sheet';
+import { TextButton } from './text-button';
 
 // Imperative dialogs and sheets ("show a dialog and wait for its answer") for code that is
 // not a screen's render: confirmations, the update sheet, the exit picker. One host in the
@@ -94,16 +95,17 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
           <Text variant="bodyMedium">{options.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => done(false)} textColor={palette.muted}>
-            {options.cancelLabel ?? 'Cancel'}
-          </Button>
-          <Button
+          <TextButton
+            label={options.cancelLabel ?? 'Cancel'}
+            onPress={() => done(false)}
+            color={palette.muted}
+          />
+          <TextButton
+            label={options.confirmLabel}
             onPress={() => done(true)}
-            textColor={options.confirmColor ?? palette.error}
+            color={options.confirmColor ?? palette.error}
             testID={options.testID ? `${options.testID}-confirm` : undefined}
-          >
-            {options.confirmLabel}
-          </Button>
+          />
         </Dialog.Actions>
       </>
     ),

@@ -9,7 +9,6 @@ import ListItem from 'react-native-paper/src/components/List/ListItem';
 import ListSubheader from 'react-native-paper/src/components/List/ListSubheader';
 
 export { default as Appbar } from 'react-native-paper/src/components/Appbar';
-export { default as Button } from 'react-native-paper/src/components/Button/Button';
 export { default as Dialog } from 'react-native-paper/src/components/Dialog/Dialog';
 export { default as Divider } from 'react-native-paper/src/components/Divider';
 export { default as IconButton } from 'react-native-paper/src/components/IconButton/IconButton';

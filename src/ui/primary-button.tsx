@@ -2,6 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } 
 
 import { AppTheme, palette } from '@/core/theme/app-theme';
 
+import { reachFor, reachOut, TOUCH_TARGET } from './touch-target';
+
 const raised = AppTheme.components.raisedButton;
 
 export interface PrimaryButtonProps {
@@ -13,7 +15,8 @@ export interface PrimaryButtonProps {
   disabled?: boolean;
   /**
    * Height instead of the default padding-driven one. It is the least height: a label that has to
-   * wrap (a large system font) makes the button taller rather than being cut.
+   * wrap (a large system font) makes the button taller rather than being cut. Below 48 the
+   * button is drawn so and takes touches over 48.
    */
   height?: number;
   color?: string;
@@ -23,7 +26,11 @@ export interface PrimaryButtonProps {
   testID?: string;
 }
 
-/** The raised pill button of the theme: brand green, white semi-bold label. */
+/**
+ * The raised pill button of the theme: brand green, white semi-bold label. One drawn lower
+ * than the least touch target (a given `height`) takes touches over a box grown to it, in the
+ * same room.
+ */
 export function PrimaryButton({
   label,
   onPress,
@@ -37,6 +44,7 @@ export function PrimaryButton({
   testID,
 }: PrimaryButtonProps) {
   const inactive = busy || disabled;
+  const reach = height ? reachFor(height) : 0;
   return (
     <Pressable
       onPress={inactive ? undefined : onPress}
@@ -46,24 +54,30 @@ export function PrimaryButton({
       aria-busy={!!busy}
       accessibilityLabel={busy ? (busyLabel ?? label) : label}
       testID={testID}
-      style={({ pressed }) => [
-        styles.button,
-        outlined ? styles.outlined : { backgroundColor: color ?? raised.backgroundColor },
-        // The given height replaces the default minimum, or a lower one would never show.
-        height ? { minHeight: height, paddingVertical: 6 } : null,
-        inactive ? styles.inactive : null,
-        pressed && !inactive ? styles.pressed : null,
-        style,
-      ]}
+      style={[reach > 0 ? reachOut({ vertical: reach }) : null, style]}
     >
-      <View style={styles.row}>
-        {busy ? <ActivityIndicator size="small" color={raised.foregroundColor} /> : null}
-        {!busy || busyLabel ? (
-          <Text style={[styles.label, raised.labelStyle, outlined && styles.outlinedLabel]}>
-            {busy ? busyLabel : label}
-          </Text>
-        ) : null}
-      </View>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.button,
+            outlined ? styles.outlined : { backgroundColor: color ?? raised.backgroundColor },
+            // The given height replaces the default minimum, or a lower one would never show.
+            height ? { minHeight: height, paddingVertical: 6 } : null,
+            inactive ? styles.inactive : null,
+            pressed && !inactive ? styles.pressed : null,
+          ]}
+          testID={testID ? `${testID}-shape` : undefined}
+        >
+          <View style={styles.row}>
+            {busy ? <ActivityIndicator size="small" color={raised.foregroundColor} /> : null}
+            {!busy || busyLabel ? (
+              <Text style={[styles.label, raised.labelStyle, outlined && styles.outlinedLabel]}>
+                {busy ? busyLabel : label}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -75,7 +89,7 @@ const styles = StyleSheet.create({
     paddingVertical: raised.paddingVertical,
     alignItems: 'center',
     justifyContent: 'center',
-    minHeight: 48,
+    minHeight: TOUCH_TARGET,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, maxWidth: '100%' },
   label: { color: raised.foregroundColor, textAlign: 'center', flexShrink: 1 },

@@ -2,6 +2,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { IconName } from './icon';
+import { iconButtonTarget } from './touch-target';
+
+const TARGET = iconButtonTarget(20);
 
 /**
  * An icon action at the end of a list row. Its screen-reader label names it, and so does its
@@ -29,7 +32,7 @@ export function RowAction({
       icon={icon}
       size={20}
       iconColor={color}
-      style={style}
+      style={[TARGET, style]}
       accessibilityLabel={label}
       testID={testID}
       onPress={onPress}

@@ -89,6 +89,18 @@ describe('getErrorMessage', () => {
       bad(409, { error: 'Invite was cancelled' }),
       'Invite was cancelled',
     ],
+    // The server's refusal of a long passkey name, in the words of the field; its other
+    // refusals of the name stay as they are.
+    [
+      "a passkey name over the server's limit",
+      bad(400, { error: '"label" is longer than 80 characters' }),
+      'Please shorten the Device / Passkey Name to at most 80 characters.',
+    ],
+    [
+      'another field over its limit',
+      bad(400, { error: '"token" is longer than 200 characters' }),
+      '"token" is longer than 200 characters',
+    ],
     ['a non-text server error as text', bad(400, { error: 42 }), '42'],
     ['a null server error', bad(500, { error: null }), SERVER_ERROR],
     ['JSON body without "error"', bad(500, { message: 'boom' }), SERVER_ERROR],

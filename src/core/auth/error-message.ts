@@ -5,6 +5,12 @@ import { isPasskeyFailure, type PasskeyFailureKind } from './passkey-failure';
 
 const NO_PASSKEY = 'No passkey found on this device. Please sign in with your invite link first.';
 
+/**
+ * The server's refusal of a name too long for it. In these flows the one name sent is the
+ * device's passkey name ("label"), so the refusal is told in the words of its field.
+ */
+const LABEL_TOO_LONG = /^"label" is longer than (\d+) characters$/;
+
 /** Undefined means "show nothing": the user dismissed the prompt. */
 const KIND_MESSAGES: Record<PasskeyFailureKind, string | undefined> = {
   cancelled: undefined,
@@ -39,6 +45,10 @@ export function getErrorMessage(failure: unknown): string | undefined {
         return 'Unable to reach the server. Please check your internet connection.';
     }
     const serverError = textOf(asObject(failure.data)?.error);
+    const labelMax = serverError === undefined ? undefined : LABEL_TOO_LONG.exec(serverError)?.[1];
+    if (labelMax !== undefined) {
+      return `Please shorten the Device / Passkey Name to at most ${labelMax} characters.`;
+    }
     if (serverError !== undefined) {
       return serverError.toLowerCase().includes('credential not found')
         ? 'Passkey not recognized. Please sign in with your invite link.'

@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { type InviteType, type PeerApi } from '@/core/api/peer-api';
+import { NAME_MAX_LENGTH } from '@/core/config/name-length';
 import { palette } from '@/core/theme/app-theme';
 import { failureText } from '@/core/utils/failure-text';
 import type { JsonObject } from '@/core/utils/json';
 import { AppTextField } from '@/ui/app-text-field';
 import { type Choice, DropDown } from '@/ui/drop-down';
 import { showSnack } from '@/ui/snack';
+import { TextButton } from '@/ui/text-button';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
@@ -96,6 +98,7 @@ export function CreateInviteDialog({
           placeholder="e.g. Mom Phone, Tenant #2"
           value={label}
           onChangeText={setLabel}
+          maxLength={NAME_MAX_LENGTH}
           testID="invite-label-field"
         />
         <DropDown
@@ -107,20 +110,20 @@ export function CreateInviteDialog({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()} textColor={palette.muted} testID="create-invite-cancel">
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={palette.brandGreen}
-          textColor={palette.white}
+        <TextButton
+          label="Cancel"
+          onPress={() => close()}
+          color={palette.muted}
+          testID="create-invite-cancel"
+        />
+        <TextButton
+          label="Create Link"
           onPress={() => void create()}
-          loading={busy}
-          disabled={busy}
+          fill={palette.brandGreen}
+          color={palette.white}
+          busy={busy}
           testID="create-invite-submit"
-        >
-          Create Link
-        </Button>
+        />
       </Dialog.Actions>
     </>
   );

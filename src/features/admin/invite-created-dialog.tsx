@@ -1,80 +1,96 @@
-import { setStringAsync } from 'expo-clipboard';
+import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { palette } from '@/core/theme/app-theme';
+import { copyToClipboard } from '@/core/utils/clipboard';
 import { debugLog } from '@/core/utils/debug-log';
 import { failureText } from '@/core/utils/failure-text';
 import { Icon } from '@/ui/icon';
 import { openDialog } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
+import { TextButton } from '@/ui/text-button';
 
 /**
- * Puts text on the clipboard. A refusal (the platform says no, or fails) shows an error snack
- * and gives false, so the caller shows no success.
+ * Puts an invite link on the clipboard. Gives undefined once it is there, else the text that
+ * says it is not ("Failed to copy invite link: " and the reason), so no caller shows a success
+ * for a copy that did not happen.
  */
-export async function copyText(text: string): Promise<boolean> {
-  let reason: string;
+export async function copyInviteLink(link: string): Promise<string | undefined> {
   try {
-    // A browser that denies the clipboard answers false instead of failing.
-    if ((await setStringAsync(text)) !== false) return true;
-    reason = 'the clipboard refused it';
+    await copyToClipboard(link);
+    return undefined;
   } catch (e) {
-    reason = failureText(e);
+    const reason = failureText(e);
+    debugLog(`Copy to clipboard error: ${reason}`);
+    return `Failed to copy invite link: ${reason}`;
   }
-  debugLog(`Copy to clipboard error: ${reason}`);
-  showSnack({ text: `Failed to copy invite link: ${reason}`, color: palette.error });
-  return false;
 }
 
 /** Shows the created link; not awaited by the screen. */
 export function showInviteCreatedDialog(link: string): void {
-  void openDialog<void>(
-    (close) => (
-      <>
-        <View style={styles.createdTitle}>
-          <Icon name="check-circle" size={26} color={palette.brandGreen} />
-          <Text style={styles.createdTitleText} accessibilityRole="header">
-            Invite Created
+  void openDialog<void>((close) => <InviteCreatedDialog link={link} close={close} />, {
+    label: 'Invite Created',
+    testID: 'invite-created-dialog',
+  });
+}
+
+function InviteCreatedDialog({ link, close }: { link: string; close: () => void }) {
+  const [failure, setFailure] = useState<string>();
+  const copy = async () => {
+    const failed = await copyInviteLink(link);
+    if (failed !== undefined) {
+      // The dialog stays, with the link to select by hand and what went wrong under it.
+      setFailure(failed);
+      return;
+    }
+    close();
+    showSnack({
+      text: 'Invite link copied to clipboard!',
+      color: palette.brandGreen,
+      durationMs: 4000,
+    });
+  };
+  return (
+    <>
+      <View style={styles.createdTitle}>
+        <Icon name="check-circle" size={26} color={palette.brandGreen} />
+        <Text style={styles.createdTitleText} accessibilityRole="header">
+          Invite Created
+        </Text>
+      </View>
+      <Dialog.Content style={styles.dialogContent}>
+        <Text style={styles.body}>
+          Share this one-tap link with the recipient. They can tap it to enroll their fingerprint or
+          Face ID:
+        </Text>
+        <View style={styles.linkBox}>
+          <Text selectable style={styles.link} testID="created-invite-link">
+            {link}
           </Text>
         </View>
-        <Dialog.Content style={styles.dialogContent}>
-          <Text style={styles.body}>
-            Share this one-tap link with the recipient. They can tap it to enroll their fingerprint
-            or Face ID:
-          </Text>
-          <View style={styles.linkBox}>
-            <Text selectable style={styles.link} testID="created-invite-link">
-              {link}
-            </Text>
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close()} textColor={palette.muted}>
-            Done
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={palette.brandGreen}
-            textColor={palette.white}
-            testID="copy-created-link"
-            onPress={async () => {
-              // A refused copy keeps the dialog open, so the link can still be selected.
-              if (!(await copyText(link))) return;
-              close();
-              showSnack({
-                text: 'Invite link copied to clipboard!',
-                color: palette.brandGreen,
-                durationMs: 4000,
-              });
-            }}
+        {failure !== undefined ? (
+          <Text
+            style={styles.failure}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID="copy-failure"
           >
-            Copy Link
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
-    { label: 'Invite Created', testID: 'invite-created-dialog' },
+            {`${failure}\nSelect the link above and copy it yourself.`}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton label="Done" onPress={() => close()} color={palette.muted} />
+        <TextButton
+          label="Copy Link"
+          onPress={() => void copy()}
+          fill={palette.brandGreen}
+          color={palette.white}
+          testID="copy-created-link"
+        />
+      </Dialog.Actions>
+    </>
   );
 }
 
@@ -102,4 +118,5 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: palette.brandGreen,
   },
+  failure: { color: palette.error, fontSize: 13 },
 });

@@ -276,15 +276,20 @@ describe('creating an invite', () => {
     await screen.findByText('Invite Created');
     copied.mockResolvedValueOnce(false);
     fireEvent.press(screen.getByTestId('copy-created-link'));
-    await waitFor(() => expect(currentSnack()).toBeDefined());
-    expect(currentSnack()).toMatchObject({
-      text: 'Failed to copy invite link: the clipboard refused it',
-      color: palette.error,
-    });
-    // The link stays on screen to be selected by hand.
+    // Said in the dialog, which stays with the link to select by hand; no success anywhere.
+    expect(await screen.findByTestId('copy-failure')).toHaveTextContent(
+      'Failed to copy invite link: the clipboard refused it\nSelect the link above and copy it yourself.',
+    );
+    expect(screen.getByText('Invite Created')).toBeTruthy();
     expect(screen.getByTestId('created-invite-link').props.children).toBe(
       'https://vpn.example/invite/x1',
     );
+    expect(currentSnack()).toBeUndefined();
+
+    // A second try that works closes the dialog with the success.
+    fireEvent.press(screen.getByTestId('copy-created-link'));
+    await waitFor(() => expect(screen.queryByText('Invite Created')).toBeNull());
+    expect(currentSnack()?.text).toBe('Invite link copied to clipboard!');
   });
 
   it('a double tap on "Create Link" creates one invite', async () => {

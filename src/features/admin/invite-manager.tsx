@@ -17,7 +17,7 @@ import { useLoader } from '@/ui/use-loader';
 import { useMounted } from '@/ui/use-mounted';
 
 import { CreateInviteDialog } from './create-invite-dialog';
-import { copyText, showInviteCreatedDialog } from './invite-created-dialog';
+import { copyInviteLink, showInviteCreatedDialog } from './invite-created-dialog';
 import { InviteRow } from './invite-row';
 
 const NO_INVITES: InviteRecord[] = [];
@@ -42,8 +42,10 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
   const loadInvites = loader.reload;
 
   const copyLink = async (invite: InviteRecord) => {
-    if (!(await copyText(inviteLink(apiClient.baseUrl, invite.token)))) return;
-    if (mounted()) showSnack({ text: 'Invite link copied!', durationMs: 2000 });
+    const failure = await copyInviteLink(inviteLink(apiClient.baseUrl, invite.token));
+    if (!mounted()) return;
+    if (failure === undefined) showSnack({ text: 'Invite link copied!', durationMs: 2000 });
+    else showSnack({ text: failure, color: palette.error });
   };
 
   const revokeInvite = (id: string, label: string) =>

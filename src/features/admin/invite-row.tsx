@@ -44,7 +44,6 @@ export function InviteRow({
       title={invite.label}
       titleStyle={styles.title}
       fitTitle
-      // Three actions at the end: the row gives them the room its right padding would take.
       style={styles.row}
       left={(props) => (
         <View style={props.style}>
@@ -126,7 +125,10 @@ const styles = StyleSheet.create({
   tags: { flexDirection: 'row', gap: 6 },
   muted: { color: palette.muted, fontSize: 13 },
   token: { color: palette.blue, fontSize: 13 },
-  row: { paddingRight: 4 },
-  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  row: { paddingRight: 0 },
+  // Three touch targets of 48 need more room than the drawn icons did. The row gives them its
+  // right padding and reaches 8 over the end of the texts: that part of the first target lies
+  // over text, which takes no touches, and its icon, drawn in its middle, keeps clear of it.
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
   action: { margin: 0 },
 });

@@ -135,6 +135,28 @@ describe('against the dev server', () => {
       user: expect.objectContaining({ id: expect.anything() }),
     });
   });
+
+  // The field takes no more than the server does; its count shows near that length. A name
+  // the server still refuses for its length is told in the words of the field.
+  it.each([
+    ['the longest name the field takes enrols', 0, 'screen:home'],
+    [
+      'a name past it is refused in the words of the field',
+      1,
+      'Please shorten the Device / Passkey Name to at most 80 characters.',
+    ],
+  ])('%s', async (_, over, shown) => {
+    const invite = dev.invite({ label: 'Kim' });
+    await open(makeClient(dev.url), new SoftPasskeys(dev.url), { token: invite.token });
+    const longest: number = labelField().props.maxLength;
+    const name = 'n'.repeat(longest + over);
+    fireEvent.changeText(labelField(), name);
+    expect(screen.getByTestId('device-label-input-count')).toHaveTextContent(
+      `${name.length}/${longest}`,
+    );
+    fireEvent.press(button());
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
 });
 
 describe('against a scripted server', () => {

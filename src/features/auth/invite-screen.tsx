@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 import type { ApiClient } from '@/core/api/api-client';
 import { getErrorMessage } from '@/core/auth/error-message';
 import { readEnrolmentResult } from '@/core/auth/passkey-json';
+import { NAME_MAX_LENGTH } from '@/core/config/name-length';
 import { go } from '@/core/navigation';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
 import { palette, tint, withOpacity } from '@/core/theme/app-theme';
@@ -148,6 +149,7 @@ export function InviteScreen(props: InviteScreenProps = {}) {
           placeholder="e.g. My Phone, Ezo iPhone, Work Laptop"
           value={label}
           onChangeText={setLabel}
+          maxLength={NAME_MAX_LENGTH}
           autoCorrect={false}
           returnKeyType="next"
           accessibilityLabel="Device / Passkey Name"

@@ -2,6 +2,7 @@ import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'rea
 
 import { go, type RoutePath } from '@/core/navigation';
 import { palette } from '@/core/theme/app-theme';
+import { reachFor, TOUCH_TARGET } from '@/ui/touch-target';
 
 /**
  * A text button that replaces the stack with another sign-in road; read out as its label. Its
@@ -36,10 +37,12 @@ export function LinkButton({
 }
 
 const styles = StyleSheet.create({
+  // Drawn as a 40-high text button; it takes touches over 48 and the room of 40.
   button: {
-    minHeight: 40,
+    minHeight: TOUCH_TARGET,
+    marginVertical: -reachFor(40),
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingVertical: 8 + reachFor(40),
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',

@@ -13,6 +13,7 @@ import { ListRow } from '@/ui/list-row';
 import { LoadedList } from '@/ui/list-states';
 import { RowAction } from '@/ui/row-action';
 import { Screen } from '@/ui/screen';
+import { TOUCH_TARGET } from '@/ui/touch-target';
 import { useLoader } from '@/ui/use-loader';
 
 type Tab = 'peers' | 'passkeys';
@@ -242,7 +243,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.outline,
   },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  // Material's tab height, which is also the least touch target.
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', minHeight: TOUCH_TARGET },
   tabLabel: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingBottom: 10 },
   tabText: { fontSize: 14, fontWeight: '600' },
   indicator: { height: 3, alignSelf: 'stretch', backgroundColor: 'transparent' },

@@ -12,6 +12,7 @@ import { Icon } from '@/ui/icon';
 import { Logo } from '@/ui/logo';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
+import { iconButtonTarget, reachFor, reachOut, TOUCH_TARGET } from '@/ui/touch-target';
 import { useMounted } from '@/ui/use-mounted';
 
 import { AndroidAutoPill } from './components/android-auto-pill';
@@ -75,8 +76,11 @@ export function HomeScreen({ bridge = AndroidDeviceBridge }: HomeScreenProps) {
           <ExitSelectorChips />
           <View style={styles.card} testID="status-card">
             <VpnStatusBar />
-            <View style={styles.divider} />
-            <SpeedGauge />
+            {/* Read only: the offline badge's touch area reaches down over them. */}
+            <View pointerEvents="none">
+              <View style={styles.divider} />
+              <SpeedGauge />
+            </View>
           </View>
         </View>
       </ScrollView>
@@ -175,11 +179,13 @@ function AppBarActions({ updateInfo }: { updateInfo?: UpdateInfo }) {
           onPress={() => void showUpdateBottomSheet(update)}
           accessibilityRole="button"
           accessibilityLabel={`Update v${update.latestVersion}`}
-          style={({ pressed }) => [styles.updatePill, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.updateTarget, pressed && styles.pressed]}
           testID="update-badge"
         >
-          <Icon name="download-circle" size={16} color={palette.brandGreen} />
-          <FitText style={styles.updateText}>{`Update v${update.latestVersion}`}</FitText>
+          <View style={styles.updatePill}>
+            <Icon name="download-circle" size={16} color={palette.brandGreen} />
+            <FitText style={styles.updateText}>{`Update v${update.latestVersion}`}</FitText>
+          </View>
         </Pressable>
       ) : null}
       <View>
@@ -188,6 +194,7 @@ function AppBarActions({ updateInfo }: { updateInfo?: UpdateInfo }) {
             icon="cog-outline"
             iconColor={palette.text}
             size={24}
+            style={ACTION_TARGET}
             onPress={() => push('/settings')}
             accessibilityLabel="Settings"
             testID="settings-button"
@@ -219,7 +226,7 @@ function GatewayBanner({ online, lastSeenSeconds }: { online: boolean; lastSeenS
   const look = [styles.banner, { backgroundColor: tint(colour, 0.05, palette.screenBackground) }];
   if (online) {
     return (
-      <View style={look} testID="gateway-banner">
+      <View style={[look, styles.bannerGap]} testID="gateway-banner">
         {content}
       </View>
     );
@@ -229,18 +236,32 @@ function GatewayBanner({ online, lastSeenSeconds }: { online: boolean; lastSeenS
       onPress={() => void showHomeOfflineDialog(lastSeenSeconds)}
       accessibilityRole="button"
       accessibilityLabel={text}
-      style={({ pressed }) => [look, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.bannerTarget, pressed && styles.pressed]}
       testID="gateway-banner"
     >
-      {content}
+      <View style={look}>{content}</View>
     </Pressable>
   );
 }
+
+const ACTION_TARGET = iconButtonTarget();
+/** The update pill's drawn height (its text and padding). */
+const UPDATE_PILL_HEIGHT = 28;
+/** The banner's drawn height (its line and padding), and the space between it and the chips. */
+const BANNER_HEIGHT = 31;
+const BANNER_GAP = 10;
+/**
+ * The chips reach 4 into the gap above them; the offline banner takes the rest of it below and
+ * the remainder of its least touch target above, over the heading (which takes no touches).
+ */
+const BANNER_REACH_BELOW = BANNER_GAP - 4;
+const BANNER_REACH_ABOVE = Math.max(0, TOUCH_TARGET - BANNER_HEIGHT - BANNER_REACH_BELOW);
 
 const styles = StyleSheet.create({
   logoWrap: { flex: 1, paddingLeft: 12, justifyContent: 'center' },
   logo: { height: 26, width: Math.round((188 / 36) * 26) },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingRight: 4 },
+  updateTarget: { ...reachOut({ vertical: reachFor(UPDATE_PILL_HEIGHT) }), maxWidth: 155 },
   updatePill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -284,7 +305,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
     borderRadius: 10,
-    marginBottom: 10,
+  },
+  bannerGap: { marginBottom: BANNER_GAP },
+  bannerTarget: {
+    ...reachOut({ top: BANNER_REACH_ABOVE, bottom: BANNER_REACH_BELOW }),
+    marginBottom: BANNER_GAP - BANNER_REACH_BELOW,
   },
   bannerText: { flex: 1, fontSize: 12, fontWeight: '600' },
   card: {

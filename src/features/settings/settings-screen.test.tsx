@@ -366,8 +366,10 @@ describe('updates', () => {
 
     const button = screen.getByTestId('update-card-install-button');
     expect(button).toHaveTextContent('Download & Install (12.3 MB)');
-    // The card's button is the lower one: no minimum of its own may stretch it past 40.
-    const look = StyleSheet.flatten(button.props.style);
+    // The card's button is drawn lower: no minimum of its own may stretch it past 40.
+    const look = StyleSheet.flatten(
+      screen.getByTestId('update-card-install-button-shape').props.style,
+    );
     expect(Math.max(Number(look.height ?? 0), Number(look.minHeight ?? 0))).toBe(40);
     fireEvent.press(button);
     await eventually(() => screen.getByTestId('installerOpenedHint'));

@@ -20,6 +20,7 @@ import { AppBar } from '@/ui/app-bar';
 import { Icon, type IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
 import { Screen } from '@/ui/screen';
+import { iconButtonTarget } from '@/ui/touch-target';
 import { useMounted } from '@/ui/use-mounted';
 
 import { showPlayStoreRegionModal } from './play-store-region-sheet';
@@ -235,6 +236,7 @@ export function SettingsScreen({
                   icon="refresh"
                   size={22}
                   iconColor={palette.brandGreen}
+                  style={CHECK_TARGET}
                   accessibilityLabel="Check for Updates"
                   testID="check-updates-button"
                   onPress={checkForUpdateSilently}
@@ -264,6 +266,8 @@ export function SettingsScreen({
     </Screen>
   );
 }
+
+const CHECK_TARGET = iconButtonTarget(22);
 
 const styles = StyleSheet.create({
   list: { paddingBottom: 32 },

@@ -7,6 +7,7 @@ import { VpnConnectionState } from '@/features/home/home-state';
 import { type RouteKind, routeKind } from '@/features/home/route-labels';
 import { Icon } from '@/ui/icon';
 import { hideSnack, showSnack } from '@/ui/snack';
+import { reachFor, reachOut } from '@/ui/touch-target';
 
 import {
   type ColorTransition,
@@ -227,7 +228,7 @@ function AutoPilotButton({
       accessibilityRole="switch"
       accessibilityLabel="Auto-pilot"
       aria-checked={isAutoPilot}
-      hitSlop={6}
+      style={styles.autoTarget}
       testID="auto-pilot-button"
     >
       <View style={styles.auto}>
@@ -256,6 +257,8 @@ function AutoPilotButton({
 }
 
 const ORB = 120;
+/** The Auto pill's drawn height (its icon, text and padding). */
+const AUTO_HEIGHT = 29;
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
@@ -278,8 +281,14 @@ const styles = StyleSheet.create({
     height: ORB,
     borderRadius: ORB / 2,
   },
+  // The 12 of space above the drawn pill holds part of its reach.
+  autoTarget: {
+    ...reachOut({ vertical: reachFor(AUTO_HEIGHT) }),
+    marginTop: 12 - reachFor(AUTO_HEIGHT),
+    borderRadius: 999,
+  },
   auto: {
-    marginTop: 12,
+    minHeight: AUTO_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

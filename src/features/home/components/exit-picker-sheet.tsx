@@ -18,6 +18,7 @@ import { ExitRoute } from '@/features/home/home-state';
 import { ROUTE_ICONS } from '@/features/home/route-labels';
 import { Icon, type IconName } from '@/ui/icon';
 import { PressableRow } from '@/ui/pressable-row';
+import { reachFor, reachOut, TOUCH_TARGET } from '@/ui/touch-target';
 
 /** One global exit as the picker lists it, read once per opening. */
 export interface ExitRow {
@@ -196,7 +197,7 @@ function SearchField({
           onPress={() => onChangeText('')}
           accessibilityRole="button"
           accessibilityLabel="Clear search"
-          hitSlop={8}
+          style={styles.clearTarget}
           testID="exit-search-clear"
         >
           <Icon name="close-circle" size={20} color={palette.muted} />
@@ -403,10 +404,16 @@ const styles = StyleSheet.create({
   },
   // Thicker by one: the padding gives the width back so the text does not move.
   searchFocused: { borderWidth: 2, borderColor: palette.brandGreen, paddingHorizontal: 14 },
+  // Drawn 20 across; the press takes the field's height and as much beside the icon.
+  clearTarget: {
+    ...reachOut({ vertical: reachFor(20), horizontal: reachFor(20) }),
+    borderRadius: 24,
+  },
   searchInput: {
     flex: 1,
     minWidth: 0,
-    height: '100%',
+    // The field's whole height, its outline included: centred, it reaches over the outline.
+    height: TOUCH_TARGET,
     fontSize: 15,
     color: palette.text,
     paddingVertical: 0,

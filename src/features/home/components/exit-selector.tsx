@@ -8,6 +8,7 @@ import { FitText } from '@/ui/fit-text';
 import { Icon, type IconName } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
+import { reachFor, reachOut } from '@/ui/touch-target';
 
 import { FadingIcon, mix, useLookProgress } from './colour-animations';
 import { ExitSelectorBottomSheet } from './exit-picker-sheet';
@@ -108,6 +109,7 @@ export function ExitSelectorChips() {
 }
 
 const LOOK_MS = 200;
+const CHIP_HEIGHT = 40;
 
 function RouteChip({
   label,
@@ -138,7 +140,7 @@ function RouteChip({
       accessibilityHint={accessibilityHint}
       testID={testID}
       style={({ pressed }) => [
-        styles.pressable,
+        styles.target,
         trailing ? null : styles.half,
         pressed && styles.pressed,
       ]}
@@ -186,14 +188,15 @@ function RouteChip({
 const styles = StyleSheet.create({
   column: { gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
-  pressable: { borderRadius: 999 },
+  // Drawn 40 high; the pressable reaches 4 into the gaps above and below (the rows are 8 apart).
+  target: { ...reachOut({ vertical: reachFor(CHIP_HEIGHT) }), borderRadius: 999 },
   half: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    minHeight: 40,
+    minHeight: CHIP_HEIGHT,
     paddingHorizontal: 14,
     paddingVertical: 9,
     borderRadius: 999,

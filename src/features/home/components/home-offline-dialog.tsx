@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { palette } from '@/core/theme/app-theme';
 import { openDialog } from '@/ui/overlays';
+import { TextButton } from '@/ui/text-button';
 
 /**
  * How long the home gateway has been without internet, as the end of the dialog's first
@@ -40,15 +41,13 @@ export async function showHomeOfflineDialog(lastSeenSeconds?: number): Promise<v
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            mode="contained"
-            buttonColor={palette.brandGreen}
-            textColor={palette.white}
+          <TextButton
+            label="Understood"
             onPress={() => close()}
+            fill={palette.brandGreen}
+            color={palette.white}
             testID="home-offline-understood"
-          >
-            Understood
-          </Button>
+          />
         </Dialog.Actions>
       </>
     ),

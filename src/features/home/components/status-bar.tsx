@@ -6,6 +6,7 @@ import { VpnConnectionState } from '@/features/home/home-state';
 import { ROUTE_ICONS, routeKind, statusRouteLabel } from '@/features/home/route-labels';
 import { FitText } from '@/ui/fit-text';
 import { Icon } from '@/ui/icon';
+import { reachOut, TOUCH_TARGET } from '@/ui/touch-target';
 
 import { showHomeOfflineDialog } from './home-offline-dialog';
 
@@ -37,11 +38,12 @@ export function VpnStatusBar() {
             onPress={() => void showHomeOfflineDialog(lastSeen)}
             accessibilityRole="button"
             accessibilityLabel="Home gateway offline, more information"
-            hitSlop={8}
-            style={styles.badge}
+            style={({ pressed }) => [styles.badgeTarget, pressed && styles.pressed]}
             testID="home-offline-badge"
           >
-            <Text style={styles.badgeText}>⚠️ Home Offline</Text>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>⚠️ Home Offline</Text>
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -60,6 +62,13 @@ export function VpnStatusBar() {
   );
 }
 
+/** The badge's drawn height, and how much of it the row does not make room for. */
+const BADGE_HEIGHT = 17;
+const BADGE_OVERHANG = 3;
+/** The row's padding above the badge, less a pixel for the card's outline. */
+const BADGE_REACH_ABOVE = 11;
+const BADGE_REACH_BELOW = TOUCH_TARGET - BADGE_HEIGHT - BADGE_REACH_ABOVE;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -72,12 +81,19 @@ const styles = StyleSheet.create({
   left: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 0 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   status: { fontSize: 13, fontWeight: '600', color: palette.text },
+  // The badge is taller than the status text beside it by its padding and outline; taking
+  // that back keeps the row from growing (and jumping) when the badge appears. Its touch area
+  // reaches to the card's top edge (the card clips) and the rest of the way down, over the
+  // divider and the speed gauge, which take no touches.
+  badgeTarget: {
+    ...reachOut({ top: BADGE_REACH_ABOVE, bottom: BADGE_REACH_BELOW }),
+    marginTop: -BADGE_OVERHANG - BADGE_REACH_ABOVE,
+    marginBottom: -BADGE_OVERHANG - BADGE_REACH_BELOW,
+  },
+  pressed: { opacity: 0.7 },
   badge: {
     paddingHorizontal: 6,
     paddingVertical: 2,
-    // The badge is taller than the status text beside it by its padding and outline; taking
-    // that back keeps the row from growing (and jumping) when the badge appears.
-    marginVertical: -3,
     borderRadius: 6,
     backgroundColor: tint(palette.amber, 0.06),
     borderWidth: 1,

@@ -108,8 +108,10 @@ describe('content', () => {
     expect(screen.getByText('Installed: v1.0.0 (1)  →  New: v1.4.2 (16)')).toBeTruthy();
     expect(screen.getByTestId('updateSheetReleaseNotes')).toHaveTextContent('Faster reconnects.');
     expect(button()).toHaveTextContent('Download & Install (12.3 MB)');
-    // No minimum of the button's own may stretch it past the sheet's 46.
-    const look = StyleSheet.flatten(button().props.style);
+    // No minimum of the button's own may stretch its drawn shape past the sheet's 46.
+    const look = StyleSheet.flatten(
+      screen.getByTestId('updateSheetInstallButton-shape').props.style,
+    );
     expect(Math.max(Number(look.height ?? 0), Number(look.minHeight ?? 0))).toBe(46);
     expect(screen.queryByTestId('updateSheetErrorText')).toBeNull();
     expect(screen.queryByTestId('updateSheetInstallerHint')).toBeNull();
