@@ -7,11 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '@/core/theme/app-theme';
 import { paperSettings } from '@/ui/icon';
 import { closeAllOverlays, OverlayHost } from '@/ui/overlays';
-import { hideSnack, SnackHost } from '@/ui/snack';
+import { hideSnack } from '@/ui/snack';
 
 // The root layout's frame for component tests: a router (screens use the app bar, which asks
 // it about going back), the theme, the safe area with fixed metrics (nothing native measures
-// them here), and the dialog and snack hosts.
+// them here), and the host of dialogs, sheets and snacks.
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -24,7 +24,6 @@ function Providers({ children }: { children: ReactNode }) {
       <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         {children}
         <OverlayHost />
-        <SnackHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

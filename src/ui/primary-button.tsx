@@ -1,3 +1,4 @@
+import { type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppTheme, palette } from '@/core/theme/app-theme';
@@ -21,6 +22,7 @@ export interface PrimaryButtonProps {
   outlined?: boolean;
   style?: ViewStyle;
   testID?: string;
+  ref?: Ref<View>;
 }
 
 /** The raised pill button of the theme: brand green, white semi-bold label. */
@@ -35,10 +37,12 @@ export function PrimaryButton({
   outlined,
   style,
   testID,
+  ref,
 }: PrimaryButtonProps) {
   const inactive = busy || disabled;
   return (
     <Pressable
+      ref={ref}
       onPress={inactive ? undefined : onPress}
       disabled={inactive}
       accessibilityRole="button"
