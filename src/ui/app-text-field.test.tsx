@@ -37,13 +37,7 @@ describe('AppTextField', () => {
 
   it.each([
     // [what, prefilled, focused, label on the outline, hint shown]
-    [
-      'empty and idle: the label rests where the text goes, no hint under it',
-      '',
-      false,
-      false,
-      false,
-    ],
+    ['empty and idle: the label rests where the text goes, no hint under it', '', false, false, false],
     ['empty with the focus: the label moves up and the hint shows', '', true, true, true],
     ['filled and idle: the label stays up', 'https://home.example', false, true, true],
   ])('%s', (_what, initial, focus, up, hint) => {

@@ -154,6 +154,7 @@ export function BottomSheet({
         accessible={false}
         importantForAccessibility="no"
         focusable={false}
+        tabIndex={-1}
         testID={testID ? `${testID}-backdrop` : undefined}
       />
       <Animated.View

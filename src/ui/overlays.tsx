@@ -337,6 +337,7 @@ function DialogSurface({
         accessible={false}
         importantForAccessibility="no"
         focusable={false}
+        tabIndex={-1}
         testID={testID ? `${testID}-backdrop` : undefined}
       />
       <View
