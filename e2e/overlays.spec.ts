@@ -194,10 +194,11 @@ test.describe('dialogs and sheets and the keyboard', () => {
     expect(errors).toEqual([]);
   });
 
-  test('Escape closes a menu inside a dialog first, and does nothing while the invite is being created', async ({
+  test('Escape closes a menu inside a dialog first, and waits while the invite is being created', async ({
     page,
     controls,
     authenticator,
+    errors,
   }) => {
     await enrolFromInvite(
       page,
@@ -205,8 +206,8 @@ test.describe('dialogs and sheets and the keyboard', () => {
     );
     expect(await authenticator.credentials()).toHaveLength(1);
     await page.goto('/admin/invites');
-    await page.getByTestId('new-invite-button').click();
     const dialog = page.getByRole('dialog', { name: 'Create One-Tap Invite Link' });
+    await page.getByTestId('new-invite-button').click();
     await expect(dialog).toBeVisible();
 
     await page.getByTestId('invite-type-select').click();
@@ -214,17 +215,26 @@ test.describe('dialogs and sheets and the keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menu')).toHaveCount(0);
     await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
 
-    // The server takes its time: until the link is back, Escape neither closes the dialog
-    // (which would lose the link of an invite that exists) nor says anything.
-    await controls.fault('POST /invites/create', 'hang', 1);
+    // The server takes its time. Until the link is back, Escape neither closes the dialog
+    // (which would lose the link of an invite that exists by then) nor says anything.
+    await page.route('**/invites/create', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.getByTestId('new-invite-button').click();
+    await expect(dialog).toBeVisible();
     const asked = page.waitForRequest((r) => r.url().endsWith('/invites/create'));
     await page.getByTestId('create-invite-submit').click();
     await asked;
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
     await expect(dialog).toBeVisible();
     await expect(page.getByTestId('snack')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Invite Created' })).toBeVisible();
+    await expect(page.getByTestId('created-invite-link')).toContainText('/invite/');
+    expect(errors).toEqual([]);
   });
 });
 
