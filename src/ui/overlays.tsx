@@ -66,7 +66,7 @@ function close(id: number, result: unknown, giveFocusBack = true): void {
   overlayStore.setState((s) => ({ open: s.open.filter((o) => o.id !== id) }));
   overlay.resolve(result);
   // Once the layer is gone, or its focus guard would pull the focus straight back in.
-  if (giveFocusBack) setTimeout(() => returnFocus(overlay.opener), 0);
+  if (giveFocusBack && overlay.opener) setTimeout(() => returnFocus(overlay.opener), 0);
 }
 
 /** The screen now shown, as far as overlays go: the owner of whatever opens now. */

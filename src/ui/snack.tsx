@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -139,6 +139,15 @@ export function useSnackAnchor(): RefObject<View | null> {
   const focused = useIsFocused();
   useEffect(() => (focused ? keepSnacksClearOf('screens', ref) : undefined), [focused]);
   return ref;
+}
+
+/**
+ * Keeps snacks off what it wraps, as `useSnackAnchor` does; a component of its own, so that
+ * only it renders again when its screen stops or starts being shown.
+ */
+export function SnackAnchor({ children }: { children: ReactNode }) {
+  const ref = useSnackAnchor();
+  return <View ref={ref}>{children}</View>;
 }
 
 function measureAnchors(layer: SnackLayer, answer: (boxes: Box[]) => void): void {

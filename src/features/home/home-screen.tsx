@@ -11,7 +11,7 @@ import { FitText } from '@/ui/fit-text';
 import { Icon } from '@/ui/icon';
 import { Logo } from '@/ui/logo';
 import { Screen } from '@/ui/screen';
-import { showSnack, useSnackAnchor } from '@/ui/snack';
+import { showSnack, SnackAnchor } from '@/ui/snack';
 import { useMounted } from '@/ui/use-mounted';
 
 import { AndroidAutoPill } from './components/android-auto-pill';
@@ -46,8 +46,6 @@ export function HomeScreen({ bridge = AndroidDeviceBridge }: HomeScreenProps) {
     (s) => [s.isHomeGatewayOnline, s.homeGatewayLastSeenSeconds, s.updateInfo] as const,
   );
   const [androidAutoStream] = useState(() => bridge.androidAutoProjection());
-  // The chips raise a snack of their own ("managed by administrator"): it never covers them.
-  const chips = useSnackAnchor();
 
   useErrorMessages(notifier);
   useLifecycle(notifier, mounted);
@@ -74,9 +72,10 @@ export function HomeScreen({ bridge = AndroidDeviceBridge }: HomeScreenProps) {
             {'VPN ROUTE & EXIT MODE'}
           </Text>
           <GatewayBanner online={gatewayOnline} lastSeenSeconds={lastSeen} />
-          <View ref={chips}>
+          {/* The chips raise a snack of their own ("managed by administrator"): it never covers them. */}
+          <SnackAnchor>
             <ExitSelectorChips />
-          </View>
+          </SnackAnchor>
           <View style={styles.card} testID="status-card">
             <VpnStatusBar />
             <View style={styles.divider} />
