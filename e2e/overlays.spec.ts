@@ -1,7 +1,17 @@
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { type Locator } from '@playwright/test';
 
-import { enrolFromInvite, expect, type Page, pressInRow, test, uniqueLabel } from './fixtures';
+import {
+  apart,
+  type DevControls,
+  enrolFromInvite,
+  expect,
+  type Page,
+  pressInRow,
+  test,
+  uniqueLabel,
+  type VirtualAuthenticator,
+} from './fixtures';
 
 // Dialogs, sheets and snack messages as a keyboard user, a browser and a small phone meet
 // them: an overlay belongs to the screen that opened it, holds the focus while it is open and
@@ -11,6 +21,17 @@ import { enrolFromInvite, expect, type Page, pressInRow, test, uniqueLabel } fro
 const ONE_SYNC = { timeout: 12_000 };
 /** The global chip's mark once the app knows this user may choose a country. */
 const CHEVRON = String.fromCodePoint(glyphs['chevron-down-circle-outline']);
+
+/** A new administrator's phone, enrolled with a passkey of its own, on the home screen. */
+async function enrolAdmin(
+  page: Page,
+  controls: DevControls,
+  authenticator: VirtualAuthenticator,
+  label: string,
+): Promise<void> {
+  await enrolFromInvite(page, await controls.invite({ role: 'admin', label: uniqueLabel(label) }));
+  expect(await authenticator.credentials()).toHaveLength(1);
+}
 
 /** The chip that opens the exit picker: a first tap chooses the global route, the next opens it. */
 async function openExitPicker(page: Page): Promise<void> {
@@ -31,18 +52,6 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
-/** The boxes of two elements do not meet. */
-async function apart(a: Locator, b: Locator): Promise<boolean> {
-  const [ra, rb] = [await a.boundingBox(), await b.boundingBox()];
-  if (!ra || !rb) return false;
-  return (
-    ra.x + ra.width <= rb.x ||
-    rb.x + rb.width <= ra.x ||
-    ra.y + ra.height <= rb.y ||
-    rb.y + rb.height <= ra.y
-  );
-}
-
 /** Whether the keyboard focus is inside `locator`'s element. */
 function focusInside(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => el.contains(document.activeElement));
@@ -55,11 +64,7 @@ test.describe('an overlay belongs to the screen that opened it', () => {
     authenticator,
     errors,
   }) => {
-    await enrolFromInvite(
-      page,
-      await controls.invite({ role: 'admin', label: uniqueLabel('Overlay 401') }),
-    );
-    expect(await authenticator.credentials()).toHaveLength(1);
+    await enrolAdmin(page, controls, authenticator, 'Overlay 401');
     await openExitPicker(page);
 
     // The next sync is answered 401: the app signs out to the login screen.
@@ -77,11 +82,7 @@ test.describe('an overlay belongs to the screen that opened it', () => {
     authenticator,
     errors,
   }) => {
-    await enrolFromInvite(
-      page,
-      await controls.invite({ role: 'admin', label: uniqueLabel('Overlay Back') }),
-    );
-    expect(await authenticator.credentials()).toHaveLength(1);
+    await enrolAdmin(page, controls, authenticator, 'Overlay Back');
     await page.getByTestId('settings-button').click();
     await page.getByText('Manage Devices').click();
     await expect(page.getByText('Devices & Security')).toBeVisible();
@@ -110,11 +111,7 @@ test.describe('dialogs and sheets and the keyboard', () => {
   }) => {
     await controls.homeGateway('offline', 600);
     try {
-      await enrolFromInvite(
-        page,
-        await controls.invite({ role: 'admin', label: uniqueLabel('Overlay Keys') }),
-      );
-      expect(await authenticator.credentials()).toHaveLength(1);
+      await enrolAdmin(page, controls, authenticator, 'Overlay Keys');
       const sent: string[] = [];
       page.on('request', (r) => {
         const path = new URL(r.url()).pathname;
@@ -200,11 +197,7 @@ test.describe('dialogs and sheets and the keyboard', () => {
     authenticator,
     errors,
   }) => {
-    await enrolFromInvite(
-      page,
-      await controls.invite({ role: 'admin', label: uniqueLabel('Overlay Hold') }),
-    );
-    expect(await authenticator.credentials()).toHaveLength(1);
+    await enrolAdmin(page, controls, authenticator, 'Overlay Hold');
     await page.goto('/admin/invites');
     const dialog = page.getByRole('dialog', { name: 'Create One-Tap Invite Link' });
     await page.getByTestId('new-invite-button').click();

@@ -3,7 +3,6 @@ import {
   Animated,
   Keyboard,
   PanResponder,
-  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -11,6 +10,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, withOpacity } from '@/core/theme/app-theme';
+
+import { Scrim } from './scrim';
 
 export interface BottomSheetProps {
   /** Called for every dismissal that is not the content's own choice: a drag, the backdrop. */
@@ -29,6 +30,7 @@ export interface BottomSheetProps {
 }
 
 const DISMISS_DRAG = 90;
+const SCRIM = 'rgba(15, 23, 42, 0.45)';
 
 export interface SheetFrameInput {
   /** The app's window height. */
@@ -147,16 +149,7 @@ export function BottomSheet({
       onLayout={(e) => setLayerHeight(e.nativeEvent.layout.height)}
       testID={testID ? `${testID}-layer` : undefined}
     >
-      {/* For a finger and a mouse: the keyboard has Escape, a screen reader the back action. */}
-      <Pressable
-        style={styles.backdrop}
-        onPress={onDismiss}
-        accessible={false}
-        importantForAccessibility="no"
-        focusable={false}
-        tabIndex={-1}
-        testID={testID ? `${testID}-backdrop` : undefined}
-      />
+      <Scrim color={SCRIM} onPress={onDismiss} testID={testID} />
       <Animated.View
         ref={frameRef}
         role="dialog"
@@ -187,14 +180,6 @@ export function BottomSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
-  },
   sheet: { backgroundColor: palette.white, overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
   handle: { height: 4, borderRadius: 2, backgroundColor: withOpacity('#9E9E9E', 0.4) },

@@ -9,7 +9,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore, useStore } from 'zustand';
@@ -24,6 +24,7 @@ import {
   returnFocus,
   useFocusContainment,
 } from './overlay-focus';
+import { Scrim } from './scrim';
 import { keepSnacksClearOf, SnackHost } from './snack';
 
 // Imperative dialogs and sheets ("show a dialog and wait for its answer") for code that is
@@ -330,16 +331,7 @@ function DialogSurface({
   useEffect(() => keepSnacksClearOf(layerId, surfaceRef), [layerId]);
   return (
     <>
-      {/* For a finger and a mouse: the keyboard has Escape, a screen reader the back action. */}
-      <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-        onPress={onDismiss}
-        accessible={false}
-        importantForAccessibility="no"
-        focusable={false}
-        tabIndex={-1}
-        testID={testID ? `${testID}-backdrop` : undefined}
-      />
+      <Scrim color={theme.colors.backdrop} onPress={onDismiss} testID={testID} />
       <View
         style={[styles.dialogPlace, { marginTop: insets.top, marginBottom: insets.bottom }]}
         pointerEvents="box-none"
