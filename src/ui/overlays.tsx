@@ -303,9 +303,10 @@ function OverlayLayer({ overlay, top }: { overlay: Overlay; top: boolean }) {
 }
 
 /**
- * A Material dialog over a scrim, as Paper draws one. The content is the dialog to a screen
- * reader. Paper spaces a dialog's first child from the top; the frame is that child here, so it
- * passes a smaller space on to the title inside (which keeps a top margin of its own).
+ * A Material dialog over a scrim, in Paper's measures (26 from the sides, centred in the safe
+ * area, the titles, contents and actions Paper's own). The frame inside is the dialog to a
+ * screen reader and the first stop of the focus; its 8 above the title (which keeps a top
+ * margin of its own) is the space Paper's dialogs showed.
  */
 function DialogSurface({
   frameRef,

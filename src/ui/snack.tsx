@@ -171,7 +171,7 @@ const DEFAULT_MARGINS = { side: 16, bottom: 12 };
  */
 export function SnackHost({ layer = 'screens' }: { layer?: SnackLayer }) {
   const current = useStore(snackStore, (s) => s.current);
-  const window = useWindowDimensions();
+  const frame = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [lift, setLift] = useState<{ id: number; by: number }>();
   if (!current) return null;
@@ -181,9 +181,9 @@ export function SnackHost({ layer = 'screens' }: { layer?: SnackLayer }) {
     const id = current.id;
     const resting: Box = {
       left: margins.side,
-      right: window.width - margins.side,
-      bottom: window.height - bottomSpace,
-      top: window.height - bottomSpace - height,
+      right: frame.width - margins.side,
+      bottom: frame.height - bottomSpace,
+      top: frame.height - bottomSpace - height,
     };
     measureAnchors(layer, (boxes) => {
       if (snackStore.getState().current?.id !== id) return;

@@ -13,14 +13,14 @@ import { openCountryPicker } from './exit-selector';
 // a half of it. With the keyboard up the sheet must keep its title and search field on the
 // screen, above the keyboard, and give up the height of its list instead.
 
-const window = Dimensions.get('window');
-const sheetHeight = Math.round(window.height * 0.75);
+const phone = Dimensions.get('window');
+const sheetHeight = Math.round(phone.height * 0.75);
 
 /** What the Android host reports as the keyboard comes up, `height` tall from the bottom. */
-function keyboardShows(height: number, screenBottom = window.height) {
+function keyboardShows(height: number, screenBottom = phone.height) {
   act(() => {
     DeviceEventEmitter.emit('keyboardDidShow', {
-      endCoordinates: { screenX: 0, screenY: screenBottom - height, width: window.width, height },
+      endCoordinates: { screenX: 0, screenY: screenBottom - height, width: phone.width, height },
     });
   });
 }
@@ -33,13 +33,13 @@ function sheetPlace(layerHeight: number) {
   return { top: layerHeight - under - height, height, under };
 }
 
-function openPicker(layerHeight = window.height) {
+function openPicker(layerHeight = phone.height) {
   renderWithProviders(<View />);
   const notifier = { setExit: jest.fn() } as unknown as HomeNotifier;
   act(() => void openCountryPicker(new HomeState(), notifier));
   // The layer the sheet stands in learns its size from the first layout.
   fireEvent(screen.getByTestId('exit-picker'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: window.width, height: layerHeight } },
+    nativeEvent: { layout: { x: 0, y: 0, width: phone.width, height: layerHeight } },
   });
 }
 
@@ -49,30 +49,30 @@ describe('the exit picker and the keyboard', () => {
 
   it('stands on the keyboard and gives up list height, title and search field still on screen', () => {
     openPicker();
-    expect(sheetPlace(window.height)).toEqual({
-      top: window.height - sheetHeight,
+    expect(sheetPlace(phone.height)).toEqual({
+      top: phone.height - sheetHeight,
       height: sheetHeight,
       under: 0,
     });
 
-    const keyboard = Math.round(window.height * 0.45);
+    const keyboard = Math.round(phone.height * 0.45);
     keyboardShows(keyboard);
-    const place = sheetPlace(window.height);
+    const place = sheetPlace(phone.height);
     expect(place.under).toBe(keyboard);
     expect(place.top).toBeGreaterThanOrEqual(0);
-    expect(place.height).toBe(window.height - keyboard);
+    expect(place.height).toBe(phone.height - keyboard);
     // The title and the search field come first in the sheet, the list takes what is left.
     expect(screen.getByText('Select Internet Exit Node')).toBeTruthy();
     expect(screen.getByTestId('exit-search-input')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('exit-list').props.style).flex).toBe(1);
 
     act(() => void DeviceEventEmitter.emit('keyboardDidHide', {}));
-    expect(sheetPlace(window.height).height).toBe(sheetHeight);
+    expect(sheetPlace(phone.height).height).toBe(sheetHeight);
   });
 
   it('is not lifted twice when the system has already made room for the keyboard', () => {
-    const keyboard = Math.round(window.height * 0.45);
-    const layerHeight = window.height - keyboard;
+    const keyboard = Math.round(phone.height * 0.45);
+    const layerHeight = phone.height - keyboard;
     openPicker(layerHeight);
     keyboardShows(keyboard);
     expect(sheetPlace(layerHeight)).toEqual({ top: 0, height: layerHeight, under: 0 });
