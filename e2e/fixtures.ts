@@ -144,6 +144,18 @@ export async function pressInRow(button: Locator): Promise<void> {
   await button.click({ force: true });
 }
 
+/** The boxes of two elements do not meet. */
+export async function apart(a: Locator, b: Locator): Promise<boolean> {
+  const [ra, rb] = [await a.boundingBox(), await b.boundingBox()];
+  if (!ra || !rb) return false;
+  return (
+    ra.x + ra.width <= rb.x ||
+    rb.x + rb.width <= ra.x ||
+    ra.y + ra.height <= rb.y ||
+    rb.y + rb.height <= ra.y
+  );
+}
+
 /** A label nobody else in the suite uses: the service names the new user after it. */
 export function uniqueLabel(prefix: string): string {
   return `${prefix} ${Date.now().toString(36)}`;

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 // What a person sees, measured in the page: texts cut by an ellipsis, a line clamp or a box
-// that clips them, texts drawn over each other, controls too small for a finger, and an
-// axe-core audit (WCAG 2 A and AA).
+// that clips them, texts drawn over each other, controls too small for a finger, an axe-core
+// audit (WCAG 2 A and AA), and the keyboard focus kept inside an open dialog.
 
 const ARTIFACTS = path.join(__dirname, 'artifacts', 'screens');
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
@@ -32,6 +32,8 @@ export interface ScreenFindings {
   /** Controls whose touch area is under 48 by 48. */
   targets: string[];
   axe: string[];
+  /** Keyboard focus that is outside an open dialog or sheet, or that Tab takes out of it. */
+  focus: string[];
   /** Contrast findings that a fixed pair explains (kept for the report, not failures). */
   fixedContrast: ContrastSeen[];
 }
@@ -312,6 +314,53 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * With a dialog or sheet open: the keyboard focus is inside the top one, and Tab and Shift+Tab
+ * go round its own controls without ever reaching the page under its scrim. The focus is put
+ * back where it was afterwards.
+ */
+async function focusOutsideDialogs(page: Page): Promise<string[]> {
+  const stops = await page.evaluate(() => {
+    const shownEl = (window as unknown as { __shown: (el: Element) => boolean }).__shown;
+    const modals = Array.from(document.querySelectorAll('[aria-modal="true"]')).filter(
+      (el) => shownEl(el) && !el.parentElement?.closest('[aria-modal="true"]'),
+    );
+    const top = modals.at(-1);
+    if (!top) return undefined;
+    top.setAttribute('data-looks-top-modal', '');
+    (window as unknown as { __looksFocus?: Element | null }).__looksFocus = document.activeElement;
+    return Array.from(
+      top.querySelectorAll<HTMLElement>('[tabindex], button, input, textarea'),
+    ).filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0).length;
+  });
+  if (stops === undefined) return [];
+  const where = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      if (active && document.querySelector('[data-looks-top-modal]')?.contains(active)) {
+        return undefined;
+      }
+      const name = active?.getAttribute('aria-label') ?? active?.textContent?.slice(0, 40) ?? '';
+      return `${active?.tagName.toLowerCase() ?? 'nothing'} ${JSON.stringify(name)}`;
+    });
+  const found: string[] = [];
+  const opened = await where();
+  if (opened) found.push(`the focus is outside the open dialog, on ${opened}`);
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i <= stops && found.length === 0; i++) {
+      await page.keyboard.press(key);
+      const out = await where();
+      if (out) found.push(`${key} takes the focus out of the open dialog, to ${out}`);
+    }
+  }
+  await page.evaluate(() => {
+    const before = (window as unknown as { __looksFocus?: Element | null }).__looksFocus;
+    if (before instanceof HTMLElement) before.focus({ preventScroll: true });
+    document.querySelector('[data-looks-top-modal]')?.removeAttribute('data-looks-top-modal');
+  });
+  return found;
+}
+
 interface AxeNode {
   target: string[];
   html: string;
@@ -361,6 +410,7 @@ export async function measureScreen(
     overlaps: await overlappingTexts(page),
     targets: await smallTargets(page),
     axe: [],
+    focus: [],
     fixedContrast: [],
   };
   for (const v of await axeViolations(page)) {
@@ -388,6 +438,7 @@ export async function measureScreen(
       );
     }
   }
+  findings.focus = await focusOutsideDialogs(page);
   return findings;
 }
 
@@ -414,5 +465,6 @@ export function faults(all: readonly ScreenFindings[]): string[] {
     ...f.overlaps.map((c) => `${f.screen}: overlap: ${c}`),
     ...f.targets.map((c) => `${f.screen}: target: ${c}`),
     ...f.axe.map((c) => `${f.screen}: axe: ${c}`),
+    ...f.focus.map((c) => `${f.screen}: focus: ${c}`),
   ]);
 }

@@ -63,3 +63,47 @@ test('a screen opened directly (a reload) offers the way back to the home screen
   }
   expect(errors).toEqual([]);
 });
+
+test('Back and Forward show the screen the address names, also after a reload', async ({
+  page,
+  controls,
+  authenticator,
+  errors,
+}) => {
+  await enrolFromInvite(
+    page,
+    await controls.invite({ role: 'admin', label: uniqueLabel('Nav History') }),
+  );
+  expect(await authenticator.credentials()).toHaveLength(1);
+  // A page loaded at the home screen (a reload, a bookmark), as people come back to it.
+  await page.reload();
+  const titles = {
+    '/home': page.getByTestId('connect-orb'),
+    '/settings': page.getByText('Settings', { exact: true }),
+    '/devices': page.getByText('Devices & Security', { exact: true }),
+  } as const;
+  const shows = async (path: keyof typeof titles) => {
+    await page.waitForURL(`**${path}`);
+    for (const [other, title] of Object.entries(titles)) {
+      if (other === path) await expect(title, `${path} shows its screen`).toBeVisible();
+      else await expect(title, `${path} shows no ${other}`).toBeHidden();
+    }
+  };
+  await shows('/home');
+  await page.getByTestId('settings-button').click();
+  await shows('/settings');
+  await page.getByText('Manage Devices').click();
+  await shows('/devices');
+
+  await page.goBack();
+  await shows('/settings');
+  await page.goBack();
+  await shows('/home');
+  await page.goForward();
+  await shows('/settings');
+  await page.goForward();
+  await shows('/devices');
+  await page.goBack();
+  await shows('/settings');
+  expect(errors).toEqual([]);
+});

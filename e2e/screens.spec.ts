@@ -1,11 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Locator } from '@playwright/test';
-
 import { startOwnControlPlane } from './control-plane';
 import {
   addVirtualAuthenticator,
+  apart,
   collectErrors,
   DevControls,
   expect,
@@ -82,18 +81,6 @@ const FIXED_PAIRS: readonly FixedPair[] = [
   { fg: '#ff9800', bg: '#ffffff', why: '"Revoke" button in Material orange' },
   { fg: '#ff9800', bg: '#fff9f0', why: '"Revoke" button in Material orange, pressed or hovered' },
 ];
-
-/** The boxes of two elements do not meet. */
-async function apart(a: Locator, b: Locator): Promise<boolean> {
-  const [ra, rb] = [await a.boundingBox(), await b.boundingBox()];
-  if (!ra || !rb) return false;
-  return (
-    ra.x + ra.width <= rb.x ||
-    rb.x + rb.width <= ra.x ||
-    ra.y + ra.height <= rb.y ||
-    rb.y + rb.height <= ra.y
-  );
-}
 
 async function closeOverlay(page: Page): Promise<void> {
   await page.keyboard.press('Escape');

@@ -5,11 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api/api-client';
+import { recordFirstHistoryEntry } from '@/core/history-entry';
 import { AppTheme } from '@/core/theme/app-theme';
 import { appStarted, startApp } from '@/main';
 import { paperSettings } from '@/ui/icon';
 import { OverlayHost } from '@/ui/overlays';
-import { SnackHost } from '@/ui/snack';
 
 export default function RootLayout() {
   // In a browser the root is mounted once start-up has finished: the first render is the screen.
@@ -20,6 +20,8 @@ export default function RootLayout() {
     ApiClient.navigatorKey.attach(navigationRef);
     return () => ApiClient.navigatorKey.attach(undefined);
   }, [navigationRef]);
+
+  useEffect(() => recordFirstHistoryEntry(navigationRef), [navigationRef]);
 
   useEffect(() => {
     if (ready) return;
@@ -47,7 +49,6 @@ export default function RootLayout() {
           }}
         />
         <OverlayHost />
-        <SnackHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

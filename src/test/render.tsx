@@ -8,11 +8,11 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { paperSettings } from '@/ui/icon';
 import { Icon } from '@/ui/icons/icon';
 import { closeAllOverlays, OverlayHost } from '@/ui/overlays';
-import { hideSnack, SnackHost } from '@/ui/snack';
+import { hideSnack } from '@/ui/snack';
 
 // The root layout's frame for component tests: a router (screens use the app bar, which asks
 // it about going back), the theme, the safe area with fixed metrics (nothing native measures
-// them here), and the dialog and snack hosts.
+// them here), and the host of dialogs, sheets and snacks.
 
 // The root layout draws nothing before start-up has finished, and on a phone start-up has
 // registered the icon font by then (src/main.ts): no screen draws an icon still waiting for it.
@@ -29,7 +29,6 @@ function Providers({ children }: { children: ReactNode }) {
       <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         {children}
         <OverlayHost />
-        <SnackHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

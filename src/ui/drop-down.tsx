@@ -5,6 +5,7 @@ import { Menu } from 'react-native-paper';
 import { palette } from '@/core/theme/app-theme';
 
 import { Icon, type IconName } from './icon';
+import { useBackAction } from './overlays';
 
 /** One entry of a drop-down. */
 export interface Choice<T> {
@@ -40,6 +41,8 @@ export function DropDown<T>({
   // The menu is as wide as its field, so it never reaches past the dialog.
   const [width, setWidth] = useState<number>();
   const current = choices.find((c) => c.value === value);
+  // In a dialog, the back key (Escape) closes the open menu, not the dialog under it.
+  useBackAction(open, () => setOpen(false));
   return (
     <Menu
       key={openings}

@@ -1,4 +1,5 @@
-import { Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { type Ref } from 'react';
+import { Platform, Pressable, StyleSheet, Text, type View, type ViewStyle } from 'react-native';
 
 import { palette } from '@/core/theme/app-theme';
 
@@ -12,6 +13,7 @@ export interface FloatingButtonProps {
   color?: string;
   style?: ViewStyle;
   testID?: string;
+  ref?: Ref<View>;
 }
 
 /**
@@ -26,9 +28,11 @@ export function FloatingButton({
   color = palette.brandGreen,
   style,
   testID,
+  ref,
 }: FloatingButtonProps) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}

@@ -1,3 +1,4 @@
+import { type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppTheme, palette } from '@/core/theme/app-theme';
@@ -24,6 +25,7 @@ export interface PrimaryButtonProps {
   outlined?: boolean;
   style?: ViewStyle;
   testID?: string;
+  ref?: Ref<View>;
 }
 
 /**
@@ -42,11 +44,13 @@ export function PrimaryButton({
   outlined,
   style,
   testID,
+  ref,
 }: PrimaryButtonProps) {
   const inactive = busy || disabled;
   const reach = height ? reachFor(height) : 0;
   return (
     <Pressable
+      ref={ref}
       onPress={inactive ? undefined : onPress}
       disabled={inactive}
       accessibilityRole="button"

@@ -4,25 +4,21 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app-theme';
 
-import { useSnackInset } from './snack';
+import { useOverlayOwner } from './overlays';
 
 /**
- * A screen's frame: the theme's screen background and the bottom safe area. While a snack shows,
- * the content ends above it, so the snack covers no control.
+ * A screen's frame: the theme's screen background and the bottom safe area. The dialogs and
+ * sheets opened while it is shown are its own: they close when it stops being shown.
  */
 export function Screen({ children, style }: { children: ReactNode; style?: ViewStyle }) {
-  const snackInset = useSnackInset();
+  useOverlayOwner();
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
-      <View style={[styles.fill, style]}>
-        <View style={styles.content}>{children}</View>
-        {snackInset > 0 ? <View style={{ height: snackInset }} testID="snack-inset" /> : null}
-      </View>
+      <View style={[styles.fill, style]}>{children}</View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: AppTheme.screenBackground },
-  content: { flex: 1 },
 });

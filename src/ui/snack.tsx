@@ -1,6 +1,8 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from 'expo-router';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore, useStore } from 'zustand';
 
 import { palette } from '@/core/theme/app-theme';
@@ -26,34 +28,32 @@ export interface SnackOptions {
 
 interface SnackState {
   current?: SnackOptions & { id: number };
-  /** Height the snack now showing takes from the bottom of the screen (0 when none). */
-  inset: number;
 }
 
-const snackStore = createStore<SnackState>(() => ({ inset: 0 }));
+const snackStore = createStore<SnackState>(() => ({}));
 let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+const DEFAULT_SNACK_MS = 4000;
 
 /** Shows a snack message at the bottom of the screen, replacing the one showing now. */
 export function showSnack(options: SnackOptions | string): void {
   const opts = typeof options === 'string' ? { text: options } : options;
-  snackStore.setState({ current: { ...opts, id: nextId++ } });
+  const id = nextId++;
+  // The store keeps the time, not the host: the snack moves into a dialog that opens while it
+  // shows (and back out), and its time runs on across the move.
+  clearTimeout(hideTimer);
+  hideTimer = setTimeout(() => {
+    if (snackStore.getState().current?.id === id) hideSnack();
+  }, opts.durationMs ?? DEFAULT_SNACK_MS);
+  snackStore.setState({ current: { ...opts, id } });
 }
 
 /** Hides the snack message now showing, if any. */
 export function hideSnack(): void {
-  snackStore.setState({ current: undefined, inset: 0 });
-}
-
-/** Space between a snack and the controls lifted above it. */
-const SNACK_GAP = 8;
-
-/**
- * How far the screen's content keeps clear of the bottom edge so that a snack never hides a
- * control under it (the floating "New Invite" button, a list's last row): the snack's height
- * and margin while one shows, else 0.
- */
-export function useSnackInset(): number {
-  return useStore(snackStore, (s) => s.inset);
+  clearTimeout(hideTimer);
+  hideTimer = undefined;
+  snackStore.setState({ current: undefined });
 }
 
 /** The snack now showing (tests and automation). */
@@ -61,35 +61,148 @@ export function currentSnack(): SnackOptions | undefined {
   return snackStore.getState().current;
 }
 
-const DEFAULT_SNACK_MS = 4000;
+/** A box in window coordinates. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
 
-/** Rendered once by the root layout (and by the test wrapper). */
-export function SnackHost() {
+/** Space kept between a snack and a control it keeps clear of. */
+const SNACK_GAP = 8;
+
+function meet(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/**
+ * How far above its resting place a snack sits so that it covers none of `anchors` (the
+ * controls that raise snacks, the floating button): the least lift that clears them all, each
+ * place tried just above one of them. A snack that covers nothing stays where it rests; one
+ * that would have to leave the window (above `minTop`) to clear them stays there too.
+ */
+export function snackLift(snack: Box, anchors: readonly Box[], minTop: number): number {
+  const tries = [
+    0,
+    ...anchors.map((a) => snack.bottom - (a.top - SNACK_GAP)).filter((lift) => lift > 0),
+  ].sort((a, b) => a - b);
+  for (const lift of tries) {
+    const placed = { ...snack, top: snack.top - lift, bottom: snack.bottom - lift };
+    if (placed.top < minTop) break;
+    if (!anchors.some((a) => meet(placed, a))) return lift;
+  }
+  return 0;
+}
+
+/** Where a snack shows: over the screens, or inside the open dialog or sheet of that id. */
+export type SnackLayer = 'screens' | number;
+
+interface Anchor {
+  layer: SnackLayer;
+  measure(answer: (box: Box | undefined) => void): void;
+}
+
+const anchors = new Set<Anchor>();
+
+function anchorOf(layer: SnackLayer, ref: RefObject<View | null>): Anchor {
+  return {
+    layer,
+    measure(answer) {
+      const view = ref.current;
+      if (!view) return answer(undefined);
+      view.measureInWindow((x, y, width, height) =>
+        // A view that is not drawn (a screen under the one shown) measures nothing.
+        answer(
+          width > 0 && height > 0
+            ? { left: x, top: y, right: x + width, bottom: y + height }
+            : undefined,
+        ),
+      );
+    },
+  };
+}
+
+/** Registers `ref` as a place a snack of `layer` keeps clear of; returns the unregistration. */
+export function keepSnacksClearOf(layer: SnackLayer, ref: RefObject<View | null>): () => void {
+  const anchor = anchorOf(layer, ref);
+  anchors.add(anchor);
+  return () => anchors.delete(anchor);
+}
+
+/**
+ * A ref for a screen's control that a snack must never cover: the control that raises the
+ * screen's snacks, a floating button at the bottom. It counts while its screen is the one shown.
+ */
+export function useSnackAnchor(): RefObject<View | null> {
+  const ref = useRef<View>(null);
+  const focused = useIsFocused();
+  useEffect(() => (focused ? keepSnacksClearOf('screens', ref) : undefined), [focused]);
+  return ref;
+}
+
+/**
+ * Keeps snacks off what it wraps, as `useSnackAnchor` does; a component of its own, so that
+ * only it renders again when its screen stops or starts being shown.
+ */
+export function SnackAnchor({ children }: { children: ReactNode }) {
+  const ref = useSnackAnchor();
+  return <View ref={ref}>{children}</View>;
+}
+
+function measureAnchors(layer: SnackLayer, answer: (boxes: Box[]) => void): void {
+  const mine = [...anchors].filter((a) => a.layer === layer);
+  const boxes: Box[] = [];
+  let waiting = mine.length;
+  if (waiting === 0) return answer(boxes);
+  for (const anchor of mine) {
+    anchor.measure((box) => {
+      if (box) boxes.push(box);
+      if (--waiting === 0) answer(boxes);
+    });
+  }
+}
+
+const DEFAULT_MARGINS = { side: 16, bottom: 12 };
+
+/**
+ * Draws the snack now showing, floating over whatever is under it (it never moves a screen's
+ * layout). Rendered by the overlay host: over the screens, or inside the top dialog or sheet.
+ */
+export function SnackHost({ layer = 'screens' }: { layer?: SnackLayer }) {
   const current = useStore(snackStore, (s) => s.current);
-  useEffect(() => {
-    if (!current) return;
-    const id = current.id;
-    const timer = setTimeout(() => {
-      if (snackStore.getState().current?.id === id) hideSnack();
-    }, current.durationMs ?? DEFAULT_SNACK_MS);
-    return () => clearTimeout(timer);
-  }, [current]);
+  const frame = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [lift, setLift] = useState<{ id: number; by: number }>();
   if (!current) return null;
-  const margins = current.margins ?? { side: 16, bottom: 12 };
-  // In a portal of its own, mounted anew for every snack, so it stands above an open dialog.
+  const margins = current.margins ?? DEFAULT_MARGINS;
+  const bottomSpace = insets.bottom + margins.bottom;
+  const place = (height: number) => {
+    const id = current.id;
+    const resting: Box = {
+      left: margins.side,
+      right: frame.width - margins.side,
+      bottom: frame.height - bottomSpace,
+      top: frame.height - bottomSpace - height,
+    };
+    measureAnchors(layer, (boxes) => {
+      if (snackStore.getState().current?.id !== id) return;
+      const by = snackLift(resting, boxes, insets.top);
+      setLift((was) => (was?.id === id && was.by === by ? was : { id, by }));
+    });
+  };
+  const raised = lift?.id === current.id ? lift.by : 0;
+  // In a portal of its own, mounted anew for every snack, so it stands above the layer's menus.
   return (
     <Portal key={current.id}>
       <Snackbar
         visible
         onDismiss={hideSnack}
-        // The host's own timer decides; Paper's would restart on every re-render. Infinity
-        // turns Paper's off: a finite delay past 2^31-1 ms overflows and fires at once.
+        // The store's timer decides; Paper's would restart on every re-render. Infinity turns
+        // Paper's off: a finite delay past 2^31-1 ms overflows and fires at once.
         duration={Number.POSITIVE_INFINITY}
-        wrapperStyle={{ paddingHorizontal: margins.side, paddingBottom: margins.bottom }}
-        onLayout={(e) => {
-          const inset = Math.ceil(e.nativeEvent.layout.height) + margins.bottom + SNACK_GAP;
-          if (snackStore.getState().current?.id === current.id) snackStore.setState({ inset });
-        }}
+        wrapperStyle={{ paddingHorizontal: margins.side, paddingBottom: bottomSpace + raised }}
+        onLayout={(e) => place(Math.ceil(e.nativeEvent.layout.height))}
         style={[
           styles.snack,
           { backgroundColor: current.color ?? palette.text, borderRadius: current.radius ?? 8 },

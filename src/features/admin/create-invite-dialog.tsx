@@ -9,6 +9,7 @@ import { failureText } from '@/core/utils/failure-text';
 import type { JsonObject } from '@/core/utils/json';
 import { AppTextField } from '@/ui/app-text-field';
 import { type Choice, DropDown } from '@/ui/drop-down';
+import { useHoldOpen } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
 import { TextButton } from '@/ui/text-button';
 import { useBusyRun } from '@/ui/use-busy-run';
@@ -69,6 +70,9 @@ export function CreateInviteDialog({
   // One request at a time: a second press while one runs would create a second live invite
   // that nobody ever sees.
   const { busy, run } = useBusyRun();
+  // While the server creates the invite the dialog waits for its link: dismissed then, the
+  // invite would exist with nobody ever seeing it. The back key does nothing meanwhile.
+  useHoldOpen(busy);
   const create = () =>
     run(async () => {
       try {

@@ -13,7 +13,7 @@ import { holdReply } from '@/test/held-reply';
 import { renderWithProviders } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { signedInClient } from '@/test/test-client';
-import { currentSnack, hideSnack } from '@/ui/snack';
+import { currentSnack } from '@/ui/snack';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 const copied = setStringAsync as jest.MockedFunction<typeof setStringAsync>;
@@ -132,19 +132,6 @@ describe('rows', () => {
       ),
       color: palette.error,
     });
-  });
-
-  it('ends the screen above a snack while it shows, so the snack hides no button', async () => {
-    await open();
-    fireEvent.press(screen.getByTestId('copy-invite-i1'));
-    const snack = await screen.findByTestId('snack');
-    expect(screen.queryByTestId('snack-inset')).toBeNull();
-    fireEvent(snack, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 48 } } });
-    // The "New Invite" button sits in the screen's content, which now ends above the snack.
-    const inset = StyleSheet.flatten(screen.getByTestId('snack-inset').props.style).height;
-    expect(inset).toBeGreaterThanOrEqual(48 + 12);
-    act(() => hideSnack());
-    expect(screen.queryByTestId('snack-inset')).toBeNull();
   });
 
   it('names every row action and the refresh button for a screen reader, and reads out no icon', async () => {

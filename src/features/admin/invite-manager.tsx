@@ -12,7 +12,7 @@ import { FloatingButton } from '@/ui/floating-button';
 import { LoadedList } from '@/ui/list-states';
 import { openDialog } from '@/ui/overlays';
 import { Screen } from '@/ui/screen';
-import { showSnack } from '@/ui/snack';
+import { showSnack, useSnackAnchor } from '@/ui/snack';
 import { useLoader } from '@/ui/use-loader';
 import { useMounted } from '@/ui/use-mounted';
 
@@ -40,6 +40,8 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
   const loader = useLoader(fetchInvites, NO_INVITES);
   const removeAfterAsking = useRemoval(loader.reload);
   const loadInvites = loader.reload;
+  // A snack rises above the floating button rather than hide it.
+  const newInviteButton = useSnackAnchor();
 
   const copyLink = async (invite: InviteRecord) => {
     const failure = await copyInviteLink(inviteLink(apiClient.baseUrl, invite.token));
@@ -112,6 +114,7 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
         />
       </View>
       <FloatingButton
+        ref={newInviteButton}
         icon="plus"
         label="New Invite"
         style={styles.fab}

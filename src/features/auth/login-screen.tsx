@@ -15,7 +15,7 @@ import { isPresent } from '@/core/utils/json';
 import { Logo } from '@/ui/logo';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
-import { showSnack } from '@/ui/snack';
+import { showSnack, useSnackAnchor } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
@@ -69,6 +69,8 @@ export function LoginScreen(props: LoginScreenProps = {}) {
     return { ...common, peerApi: new PeerApi(common.client) };
   });
   const { busy, run } = useBusyRun();
+  // Its snacks never cover the button that raised them (a short window, a large font).
+  const signInButton = useSnackAnchor();
 
   useSignedOutScreen(deps.storage, () => void ensureVpnDisconnected(deps.vpnEngine));
 
@@ -110,6 +112,7 @@ export function LoginScreen(props: LoginScreenProps = {}) {
           Sign in with your biometric passkey. Zero passwords required.
         </Text>
         <PrimaryButton
+          ref={signInButton}
           label="Sign in with Passkey"
           busy={busy}
           busyLabel="Authenticating..."

@@ -14,7 +14,7 @@ import { AppTextField } from '@/ui/app-text-field';
 import { Icon } from '@/ui/icon';
 import { PrimaryButton } from '@/ui/primary-button';
 import { Screen } from '@/ui/screen';
-import { showSnack } from '@/ui/snack';
+import { showSnack, useSnackAnchor } from '@/ui/snack';
 import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
@@ -57,6 +57,8 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
   // The prefill is applied once; whatever the user types survives re-renders.
   const [url, setUrl] = useState(defaultServerUrl);
   const { busy, run } = useBusyRun();
+  // Its snacks never cover the button that raised them (a short window, the keyboard up).
+  const connectButton = useSnackAnchor();
 
   useSignedOutScreen(deps.client.storage, () => void ensureVpnDisconnected(deps.vpnEngine));
 
@@ -122,6 +124,7 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
           style={styles.field}
         />
         <PrimaryButton
+          ref={connectButton}
           label="Connect to Control Plane"
           busy={busy}
           onPress={() => void submit()}

@@ -11,7 +11,7 @@ import { FitText } from '@/ui/fit-text';
 import { Icon } from '@/ui/icon';
 import { Logo } from '@/ui/logo';
 import { Screen } from '@/ui/screen';
-import { showSnack } from '@/ui/snack';
+import { showSnack, SnackAnchor } from '@/ui/snack';
 import { iconButtonTarget, reachFor, reachOut, TOUCH_TARGET } from '@/ui/touch-target';
 import { useMounted } from '@/ui/use-mounted';
 
@@ -73,7 +73,10 @@ export function HomeScreen({ bridge = AndroidDeviceBridge }: HomeScreenProps) {
             {'VPN ROUTE & EXIT MODE'}
           </Text>
           <GatewayBanner online={gatewayOnline} lastSeenSeconds={lastSeen} />
-          <ExitSelectorChips />
+          {/* The chips raise a snack of their own ("managed by administrator"): it never covers them. */}
+          <SnackAnchor>
+            <ExitSelectorChips />
+          </SnackAnchor>
           <View style={styles.card} testID="status-card">
             <VpnStatusBar />
             {/* Read only: the offline badge's touch area reaches down over them. */}
