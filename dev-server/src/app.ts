@@ -7,11 +7,12 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
-import { type Clock, ControlPlane } from './control-plane';
+import { ControlPlane } from './control-plane';
 import { DevControls } from './dev-controls';
 import { faultAnswer, FaultBook } from './faults';
 import { ApiError } from './http-errors';
 import { Passkeys } from './passkeys';
+import type { Clock } from './plane/core';
 import { fileReleases, ReleaseFailure, memoryReleases, type ReleaseStore } from './releases';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';

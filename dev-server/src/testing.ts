@@ -1,6 +1,7 @@
 import { createDevServer, type DevServerOptions, type ReceivedRequest } from './app';
-import type { Clock, ControlPlane } from './control-plane';
+import type { ControlPlane } from './control-plane';
 import type { DevControls, MintedSession } from './dev-controls';
+import type { Clock } from './plane/core';
 import { type Deadlines, listen } from './serve';
 import type { DataStore, InviteRecord, Role, UserType } from './store';
 

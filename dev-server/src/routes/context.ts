@@ -1,10 +1,11 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 
-import type { AuthContext, ControlPlane } from '../control-plane';
+import type { ControlPlane } from '../control-plane';
 import type { DevControls } from '../dev-controls';
 import { ApiError, type JsonObject, parseJsonObject } from '../http-errors';
 import type { Passkeys } from '../passkeys';
+import type { AuthContext } from '../plane/core';
 import type { ReleaseStore } from '../releases';
 
 export interface Services {
