@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 
 import { Icon, type IconName } from './icon';
 import { useBackAction } from './overlays';

@@ -1,7 +1,7 @@
 import { type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, type View, type ViewStyle } from 'react-native';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 
 import { Icon, type IconName } from './icon';
 

@@ -3,7 +3,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/api/api-client';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { DevicesScreen } from '@/features/devices/devices-screen';
 import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { holdReply } from '@/test/held-reply';
