@@ -32,7 +32,6 @@ export interface BottomSheetProps {
 const DISMISS_DRAG = 90;
 
 export interface SheetFrameInput {
-  /** The app's window height. */
   windowHeight: number;
   /**
    * The height the sheet's layer was laid out with, from the top of the screen: the window's,

@@ -7,7 +7,6 @@ import { palette } from '@/core/theme/colours';
 import { Icon, type IconName } from './icon';
 import { useBackAction } from './overlays';
 
-/** One entry of a drop-down. */
 export interface Choice<T> {
   value: T;
   label: string;

@@ -18,8 +18,8 @@ export interface FloatingButtonProps {
 
 /**
  * The extended floating action button (an icon and a label on a raised rounded rectangle) in
- * the shape Paper draws it. Its own: Paper's also carries the speed-dial group and the card it
- * draws for that group's labels, which the app never uses.
+ * the shape Paper draws it. Drawn by the app itself: Paper's would add its spinner, its
+ * cross-fading icon and its colour rules to the bundle, and this button needs none of them.
  */
 export function FloatingButton({
   icon,
