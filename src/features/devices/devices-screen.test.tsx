@@ -154,6 +154,19 @@ describe('confirmations', () => {
     expect(requests().slice(2)).toEqual(['DELETE /passkey/k2', 'GET /peers', 'GET /passkey/list']);
   });
 
+  it('a removal that answers after the other tab was chosen still reloads the lists', async () => {
+    await open();
+    const release = holdReply(server, 'DELETE /peers/p1', 200, { ok: true });
+    fireEvent.press(screen.getByTestId('delete-peer-p1'));
+    fireEvent.press(await screen.findByTestId('delete-peer-dialog-confirm'));
+    await waitFor(() => expect(requests()).toContain('DELETE /peers/p1'));
+    fireEvent.press(screen.getByTestId('passkeys-tab'));
+    server.reply('GET /peers', 200, { peers: [peers[1]] });
+    release();
+    expect(await screen.findByText('VPN Peers (1)')).toBeTruthy();
+    expect(requests().slice(2)).toEqual(['DELETE /peers/p1', 'GET /peers', 'GET /passkey/list']);
+  });
+
   it.each([
     [
       'peer',
