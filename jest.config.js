@@ -11,7 +11,7 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     // As in metro.config.js: Paper's own icons come from the app's small icon font.
     '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
-      '<rootDir>/src/ui/icons/icon.tsx',
+      '<rootDir>/src/ui/icons/font-icon.tsx',
     // As in metro.config.js: Paper's name leads to the parts the app uses, so every test that
     // renders a part also shows that the list holds it.
     '^react-native-paper$': '<rootDir>/src/ui/paper-parts.js',

@@ -9,7 +9,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const APP_ICONS = path.join(__dirname, 'src', 'ui', 'icons', 'icon.tsx');
+const APP_ICONS = path.join(__dirname, 'src', 'ui', 'icons', 'font-icon.tsx');
 const FULL_ICON_SETS = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',

@@ -3,7 +3,7 @@ import { ApiClient } from '@/core/api/api-client';
 // simulated phone as window.__oskivaneDevice before any screen needs it.
 import '@/platform-choice';
 import { resolveStartRoute, type StartRoute } from '@/core/start-route';
-import { Icon } from '@/ui/icons/icon';
+import { FontIcon } from '@/ui/icons/font-icon';
 
 let started: Promise<void> | undefined;
 let finished = false;
@@ -17,7 +17,7 @@ let startRoute: StartRoute | undefined;
  */
 function iconFontBeforeFirstScreen(): Promise<void> | undefined {
   if (process.env.EXPO_OS === 'web') return undefined;
-  return Icon.loadFont().catch(() => undefined);
+  return FontIcon.loadFont().catch(() => undefined);
 }
 
 /**

@@ -1,15 +1,14 @@
 import { Stack, useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api/api-client';
 import { recordFirstHistoryEntry } from '@/core/history-entry';
-import { AppTheme } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { appStarted, startApp } from '@/main';
-import { paperSettings } from '@/ui/icon';
 import { OverlayHost } from '@/ui/overlays';
+import { ThemeProvider } from '@/ui/theme/theme-provider';
 
 export default function RootLayout() {
   // In a browser the root is mounted once start-up has finished: the first render is the screen.
@@ -39,17 +38,17 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+      <ThemeProvider>
         <StatusBar style="dark" />
         <Stack
           screenOptions={{
             headerShown: false,
             title: 'Oskivane VPN',
-            contentStyle: { backgroundColor: AppTheme.screenBackground },
+            contentStyle: { backgroundColor: palette.screenBackground },
           }}
         />
         <OverlayHost />
-      </PaperProvider>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,19 +1,21 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { Screen } from '@/ui/screen';
 import { TextButton } from '@/ui/text-button';
+import { ThemedText } from '@/ui/themed-text';
 
 export function NotFoundScreen() {
   return (
     <Screen>
       <View style={styles.center}>
-        <Text variant="titleLarge" style={styles.title}>
+        <ThemedText variant="titleLarge" style={styles.title}>
           Page not found
-        </Text>
-        <Text style={styles.text}>This link does not lead anywhere in Oskivane VPN.</Text>
+        </ThemedText>
+        <ThemedText style={styles.text}>
+          This link does not lead anywhere in Oskivane VPN.
+        </ThemedText>
         <TextButton
           label="Go to start"
           onPress={() => go('/')}

@@ -1,6 +1,6 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Icon as GlyphIcon } from '@/ui/icons/icon';
+import { FontIcon } from '@/ui/icons/font-icon';
 
 // What a screen reader meets in a rendered tree: every control (button, switch, radio, tab,
 // menu entry) has a name, and no icon glyph is read out (the icon font's private characters
@@ -15,7 +15,7 @@ const ICON_GLYPH = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u;
  * loads it first (in a beforeAll), so that there is a glyph to find.
  */
 export function loadIconFont(): Promise<void> {
-  return GlyphIcon.loadFont();
+  return FontIcon.loadFont();
 }
 
 function roleOf(node: ReactTestInstance): string | undefined {

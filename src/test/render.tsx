@@ -1,14 +1,12 @@
 import { type MockContextConfig, renderRouter } from 'expo-router/testing-library';
 import { type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/core/theme/app-theme';
-import { paperSettings } from '@/ui/icon';
-import { Icon } from '@/ui/icons/icon';
+import { FontIcon } from '@/ui/icons/font-icon';
 import { closeAllOverlays, OverlayHost } from '@/ui/overlays';
 import { hideSnack } from '@/ui/snack';
+import { ThemeProvider } from '@/ui/theme/theme-provider';
 
 // The root layout's frame for component tests: a router (screens use the app bar, which asks
 // it about going back), the theme, the safe area with fixed metrics (nothing native measures
@@ -16,7 +14,7 @@ import { hideSnack } from '@/ui/snack';
 
 // The root layout draws nothing before start-up has finished, and on a phone start-up has
 // registered the icon font by then (src/main.ts): no screen draws an icon still waiting for it.
-beforeAll(() => Icon.loadFont());
+beforeAll(() => FontIcon.loadFont());
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -26,10 +24,10 @@ const metrics = {
 function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+      <ThemeProvider>
         {children}
         <OverlayHost />
-      </PaperProvider>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -4,9 +4,10 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { go, type RoutePath } from '@/core/navigation';
-import { AppTheme, palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 
 import { FitText } from './fit-text';
+import { AppTheme } from './theme/app-theme';
 import { iconButtonTarget } from './touch-target';
 
 const bar = AppTheme.components.appBar;

@@ -2,9 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme, palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 
 import { AppTextField } from './app-text-field';
+import { AppTheme } from './theme/app-theme';
 
 const field = AppTheme.components.textField;
 

@@ -10,7 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppTheme, palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
+
+import { AppTheme } from './theme/app-theme';
 
 const field = AppTheme.components.textField;
 

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, withOpacity } from '@/core/theme/app-theme';
+import { palette, withOpacity } from '@/core/theme/colours';
 
 import { Scrim } from './scrim';
 
@@ -30,10 +30,8 @@ export interface BottomSheetProps {
 }
 
 const DISMISS_DRAG = 90;
-const SCRIM = 'rgba(15, 23, 42, 0.45)';
 
 export interface SheetFrameInput {
-  /** The app's window height. */
   windowHeight: number;
   /**
    * The height the sheet's layer was laid out with, from the top of the screen: the window's,
@@ -149,7 +147,7 @@ export function BottomSheet({
       onLayout={(e) => setLayerHeight(e.nativeEvent.layout.height)}
       testID={testID ? `${testID}-layer` : undefined}
     >
-      <Scrim color={SCRIM} onPress={onDismiss} testID={testID} />
+      <Scrim color={palette.sheetScrim} onPress={onDismiss} testID={testID} />
       <Animated.View
         ref={frameRef}
         role="dialog"
@@ -182,5 +180,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   sheet: { backgroundColor: palette.white, overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
-  handle: { height: 4, borderRadius: 2, backgroundColor: withOpacity('#9E9E9E', 0.4) },
+  handle: { height: 4, borderRadius: 2, backgroundColor: withOpacity(palette.materialGrey, 0.4) },
 });

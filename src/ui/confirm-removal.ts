@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { failureText } from '@/core/utils/failure-text';
 
 import { confirm, type ConfirmOptions } from './overlays';

@@ -2,12 +2,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 
 import { Icon, type IconName } from './icon';
 import { useBackAction } from './overlays';
 
-/** One entry of a drop-down. */
 export interface Choice<T> {
   value: T;
   label: string;

@@ -1,7 +1,7 @@
 import { type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, type View, type ViewStyle } from 'react-native';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 
 import { Icon, type IconName } from './icon';
 
@@ -18,8 +18,8 @@ export interface FloatingButtonProps {
 
 /**
  * The extended floating action button (an icon and a label on a raised rounded rectangle) in
- * the shape Paper draws it. Its own: Paper's also carries the speed-dial group and the card it
- * draws for that group's labels, which the app never uses.
+ * the shape Paper draws it. Drawn by the app itself: Paper's would add its spinner, its
+ * cross-fading icon and its colour rules to the bundle, and this button needs none of them.
  */
 export function FloatingButton({
   icon,

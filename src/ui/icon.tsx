@@ -1,10 +1,9 @@
 import { type ComponentProps, memo } from 'react';
-import type { PaperProvider } from 'react-native-paper';
 
-import { Icon as GlyphIcon, type IconName } from './icons/icon';
+import { FontIcon, type IconName } from './icons/font-icon';
 
 export type { IconName };
-type IconProps = ComponentProps<typeof GlyphIcon>;
+type IconProps = ComponentProps<typeof FontIcon>;
 
 /**
  * An icon beside a text or inside a labelled control: hidden from screen readers, which would
@@ -14,7 +13,7 @@ type IconProps = ComponentProps<typeof GlyphIcon>;
  */
 export const Icon = memo(function Icon(props: IconProps) {
   return (
-    <GlyphIcon
+    <FontIcon
       {...props}
       aria-hidden
       accessibilityElementsHidden
@@ -22,22 +21,3 @@ export const Icon = memo(function Icon(props: IconProps) {
     />
   );
 });
-
-type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
-type PaperIconProps = Parameters<NonNullable<Settings['icon']>>[0];
-
-/**
- * Paper's own icons (icon buttons, menus, the floating button) drawn as hidden icons too: on
- * the web Paper marks each one an image without a name.
- */
-export const paperSettings: Settings = {
-  icon: ({ name, color, size, direction, testID }: PaperIconProps) => (
-    <Icon
-      name={name as IconName}
-      color={color}
-      size={size}
-      testID={testID}
-      style={{ lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
-    />
-  ),
-};

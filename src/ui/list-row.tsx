@@ -1,8 +1,13 @@
 import { type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List, Text, useTheme } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
+
+import { palette } from '@/core/theme/colours';
 
 import { FitText } from './fit-text';
+
+/** The hairline between rows, or between sections of rows: Paper's, in the outline variant. */
+export { Divider } from 'react-native-paper';
 
 type ListItemProps = ComponentProps<typeof List.Item>;
 
@@ -36,7 +41,6 @@ export type ListRowProps = Pick<
  * drawn as plain content in the same layout instead.
  */
 export function ListRow({ fitTitle, fitDescription, ...given }: ListRowProps) {
-  const theme = useTheme();
   // Texts wrap unless told otherwise (0 lines: no limit), so a narrow phone or a large system
   // font never cuts them; one-line texts shrink to fit.
   const props = {
@@ -64,8 +68,9 @@ export function ListRow({ fitTitle, fitDescription, ...given }: ListRowProps) {
     testID,
     accessibilityLabel,
   } = props;
-  const titleColor = theme.colors.onSurface;
-  const descriptionColor = theme.colors.onSurfaceVariant;
+  // The colours Paper's list item gives its title and description.
+  const titleColor = palette.text;
+  const descriptionColor = palette.muted;
   const side = { marginLeft: 16, alignSelf: 'center' } as const;
 
   const renderText = (
@@ -123,9 +128,20 @@ function fitted(
   };
 }
 
+/** A heading over a section of rows, read out as a heading. */
+export function ListHeading({ children, testID }: { children: string; testID?: string }) {
+  return (
+    <List.Subheader style={styles.heading} accessibilityRole="header" testID={testID}>
+      {children}
+    </List.Subheader>
+  );
+}
+
 // The layout of Paper's MD3 list item, so plain rows line up with pressable ones.
 const styles = StyleSheet.create({
   container: { paddingVertical: 8, paddingRight: 24 },
   row: { width: '100%', flexDirection: 'row', marginVertical: 6 },
   content: { flexShrink: 1, flexGrow: 1, justifyContent: 'center', paddingLeft: 16 },
+  // Dark green: the brand green itself is too light for small text on the screen background.
+  heading: { color: palette.brandGreenDark, fontWeight: '700' },
 });

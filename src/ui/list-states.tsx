@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import { palette, withOpacity } from '@/core/theme/app-theme';
+import { palette, withOpacity } from '@/core/theme/colours';
 
 import { Icon, type IconName } from './icon';
 import { TextButton } from './text-button';
@@ -141,11 +141,13 @@ export function IconBadge({
   color,
   background,
   size = 40,
+  iconSize = Math.round(size * 0.5),
 }: {
   icon: IconName;
   color: string;
   background: string;
   size?: number;
+  iconSize?: number;
 }) {
   return (
     <View
@@ -154,7 +156,7 @@ export function IconBadge({
         { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
       ]}
     >
-      <Icon name={icon} size={Math.round(size * 0.5)} color={color} />
+      <Icon name={icon} size={iconSize} color={color} />
     </View>
   );
 }

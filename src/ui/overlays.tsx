@@ -1,22 +1,13 @@
 import { useFocusEffect } from 'expo-router';
-import {
-  createContext,
-  type ReactNode,
-  type RefObject,
-  use,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-} from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { createContext, type ReactNode, use, useCallback, useEffect, useMemo, useRef } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { Portal, Text } from 'react-native-paper';
 import { createStore, useStore } from 'zustand';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 
 import { BottomSheet, type BottomSheetProps } from './bottom-sheet';
+import { DialogActions, DialogContent, DialogSurface, DialogTitle } from './dialog';
 import {
   type FocusReturn,
   focusedControl,
@@ -24,8 +15,7 @@ import {
   returnFocus,
   useFocusContainment,
 } from './overlay-focus';
-import { Scrim } from './scrim';
-import { keepSnacksClearOf, SnackHost } from './snack';
+import { SnackHost } from './snack';
 import { TextButton } from './text-button';
 
 // Imperative dialogs and sheets ("show a dialog and wait for its answer") for code that is
@@ -152,11 +142,11 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
   const answer = await openDialog<boolean>(
     (done) => (
       <>
-        <Dialog.Title style={styles.title}>{options.title}</Dialog.Title>
-        <Dialog.Content>
+        <DialogTitle style={styles.title}>{options.title}</DialogTitle>
+        <DialogContent>
           <Text variant="bodyMedium">{options.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </DialogContent>
+        <DialogActions>
           <TextButton
             label={options.cancelLabel ?? 'Cancel'}
             onPress={() => done(false)}
@@ -168,7 +158,7 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
             color={options.confirmColor ?? palette.error}
             testID={options.testID ? `${options.testID}-confirm` : undefined}
           />
-        </Dialog.Actions>
+        </DialogActions>
       </>
     ),
     { radius: options.radius ?? 20, label: options.title, testID: options.testID },
@@ -304,72 +294,7 @@ function OverlayLayer({ overlay, top }: { overlay: Overlay; top: boolean }) {
   );
 }
 
-/**
- * A Material dialog over a scrim, in Paper's measures (26 from the sides, centred in the safe
- * area, the titles, contents and actions Paper's own). The frame inside is the dialog to a
- * screen reader and the first stop of the focus; its 8 above the title (which keeps a top
- * margin of its own) is the space Paper's dialogs showed.
- */
-function DialogSurface({
-  frameRef,
-  layerId,
-  onDismiss,
-  radius,
-  label,
-  testID,
-  children,
-}: {
-  frameRef: RefObject<View | null>;
-  layerId: number;
-  onDismiss: () => void;
-  radius: number;
-  label?: string;
-  testID?: string;
-  children: ReactNode;
-}) {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  const surfaceRef = useRef<View>(null);
-  // A snack raised from the dialog (a refused request) shows clear of it where there is room.
-  useEffect(() => keepSnacksClearOf(layerId, surfaceRef), [layerId]);
-  return (
-    <>
-      <Scrim color={theme.colors.backdrop} onPress={onDismiss} testID={testID} />
-      <View
-        style={[styles.dialogPlace, { marginTop: insets.top, marginBottom: insets.bottom }]}
-        pointerEvents="box-none"
-      >
-        <View
-          ref={surfaceRef}
-          style={[
-            styles.dialog,
-            { borderRadius: radius, marginHorizontal: Math.max(insets.left, insets.right, 26) },
-          ]}
-          testID={testID}
-        >
-          <View ref={frameRef} role="dialog" aria-label={label} tabIndex={-1} style={styles.frame}>
-            {children}
-          </View>
-        </View>
-      </View>
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  dialogPlace: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  dialog: {
-    backgroundColor: palette.white,
-    // Room for the shadow, which Android would clip.
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
-    ...Platform.select({
-      android: { elevation: 6 },
-      default: {
-        boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3), 0px 4px 8px 3px rgba(0, 0, 0, 0.15)',
-      },
-    }),
-  },
-  frame: { paddingTop: 8 },
   title: { fontWeight: '700', fontSize: 20, color: palette.text },
 });

@@ -1,8 +1,9 @@
 import { type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { AppTheme, palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 
+import { AppTheme } from './theme/app-theme';
 import { reachFor, reachOut, TOUCH_TARGET } from './touch-target';
 
 const raised = AppTheme.components.raisedButton;

@@ -2,12 +2,12 @@ import { type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 
 import { useOverlayOwner } from './overlays';
 
 /**
- * A screen's frame: the theme's screen background and the bottom safe area. The dialogs and
+ * A screen's frame: the screen background and the bottom safe area. The dialogs and
  * sheets opened while it is shown are its own: they close when it stops being shown.
  */
 export function Screen({ children, style }: { children: ReactNode; style?: ViewStyle }) {
@@ -20,5 +20,5 @@ export function Screen({ children, style }: { children: ReactNode; style?: ViewS
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: AppTheme.screenBackground },
+  fill: { flex: 1, backgroundColor: palette.screenBackground },
 });

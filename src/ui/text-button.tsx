@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { withOpacity } from '@/core/theme/app-theme';
+import { withOpacity } from '@/core/theme/colours';
 
 import { reachFor, reachOut } from './touch-target';
 

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
 import { type InviteType, type PeerApi } from '@/core/api/peer-api';
 import { NAME_MAX_LENGTH } from '@/core/config/name-length';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { failureText } from '@/core/utils/failure-text';
 import type { JsonObject } from '@/core/utils/json';
 import { AppTextField } from '@/ui/app-text-field';
+import { DialogActions, DialogContent, DialogTitle } from '@/ui/dialog';
 import { type Choice, DropDown } from '@/ui/drop-down';
 import { useHoldOpen } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
@@ -85,8 +85,8 @@ export function CreateInviteDialog({
 
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>Create One-Tap Invite Link</Dialog.Title>
-      <Dialog.Content style={styles.dialogContent}>
+      <DialogTitle style={styles.dialogTitle}>Create One-Tap Invite Link</DialogTitle>
+      <DialogContent style={styles.dialogContent}>
         <Text style={styles.muted}>
           Generates a passwordless passkey enrollment link valid for a single biometric onboarding.
         </Text>
@@ -112,8 +112,8 @@ export function CreateInviteDialog({
           onChoose={setDays}
           testID="invite-days-select"
         />
-      </Dialog.Content>
-      <Dialog.Actions>
+      </DialogContent>
+      <DialogActions>
         <TextButton
           label="Cancel"
           onPress={() => close()}
@@ -128,7 +128,7 @@ export function CreateInviteDialog({
           busy={busy}
           testID="create-invite-submit"
         />
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

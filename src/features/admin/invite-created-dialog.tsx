@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { copyToClipboard } from '@/core/utils/clipboard';
 import { debugLog } from '@/core/utils/debug-log';
 import { failureText } from '@/core/utils/failure-text';
+import { DialogActions, DialogContent } from '@/ui/dialog';
 import { Icon } from '@/ui/icon';
 import { openDialog } from '@/ui/overlays';
 import { showSnack } from '@/ui/snack';
@@ -59,7 +59,7 @@ function InviteCreatedDialog({ link, close }: { link: string; close: () => void 
           Invite Created
         </Text>
       </View>
-      <Dialog.Content style={styles.dialogContent}>
+      <DialogContent style={styles.dialogContent}>
         <Text style={styles.body}>
           Share this one-tap link with the recipient. They can tap it to enroll their fingerprint or
           Face ID:
@@ -79,8 +79,8 @@ function InviteCreatedDialog({ link, close }: { link: string; close: () => void 
             {`${failure}\nSelect the link above and copy it yourself.`}
           </Text>
         ) : null}
-      </Dialog.Content>
-      <Dialog.Actions>
+      </DialogContent>
+      <DialogActions>
         <TextButton label="Done" onPress={() => close()} color={palette.muted} />
         <TextButton
           label="Copy Link"
@@ -89,7 +89,7 @@ function InviteCreatedDialog({ link, close }: { link: string; close: () => void 
           color={palette.white}
           testID="copy-created-link"
         />
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

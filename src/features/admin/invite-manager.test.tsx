@@ -5,7 +5,7 @@ import { setStringAsync } from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { readableDateTime } from '@/core/utils/readable-date';
 import { InviteManagerScreen } from '@/features/admin/invite-manager';
 import { accessibilityFaults, loadIconFont } from '@/test/accessibility';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ApiClient } from '@/core/api/api-client';
 import { PeerApi } from '@/core/api/peer-api';
 import { type InviteRecord, readInvite, readInviteCreated } from '@/core/api/records';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import type { JsonObject } from '@/core/utils/json';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { useRemoval } from '@/ui/confirm-removal';

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { InviteRecord } from '@/core/api/records';
-import { palette, withAlpha } from '@/core/theme/app-theme';
+import { palette, withAlpha } from '@/core/theme/colours';
 import { readableDateTime } from '@/core/utils/readable-date';
 import { FitText } from '@/ui/fit-text';
+import { IconAction } from '@/ui/icon-action';
 import { ListRow } from '@/ui/list-row';
 import { IconBadge, Tag } from '@/ui/list-states';
-import { RowAction } from '@/ui/row-action';
 
 /** Colour of an invite's status (given in lower case). */
 function statusColor(status: string): string {
@@ -84,7 +84,7 @@ export function InviteRow({
       )}
       right={(props) => (
         <View style={[props.style, styles.actions]}>
-          <RowAction
+          <IconAction
             tooltip
             style={styles.action}
             label="Copy Invite Link"
@@ -94,7 +94,7 @@ export function InviteRow({
             onPress={onCopy}
           />
           {invite.isPending ? (
-            <RowAction
+            <IconAction
               tooltip
               style={styles.action}
               label="Revoke"
@@ -104,7 +104,7 @@ export function InviteRow({
               onPress={onRevoke}
             />
           ) : null}
-          <RowAction
+          <IconAction
             tooltip
             style={styles.action}
             label="Delete"

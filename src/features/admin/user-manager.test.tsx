@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { UserManagerScreen } from '@/features/admin/user-manager';
 import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { renderWithProviders } from '@/test/render';

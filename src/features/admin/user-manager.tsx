@@ -5,14 +5,14 @@ import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { readCurrentUser, readUser, type UserKind, type UserRecord } from '@/core/api/records';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { useRemoval } from '@/ui/confirm-removal';
 import { FitText } from '@/ui/fit-text';
 import type { IconName } from '@/ui/icon';
+import { IconAction } from '@/ui/icon-action';
 import { ListRow } from '@/ui/list-row';
 import { IconBadge, LoadedList, Tag } from '@/ui/list-states';
-import { RowAction } from '@/ui/row-action';
 import { Screen } from '@/ui/screen';
 import { showSnack } from '@/ui/snack';
 import { useLoader } from '@/ui/use-loader';
@@ -151,7 +151,7 @@ function UserRow({
       descriptionStyle={styles.subtitle}
       right={(props) =>
         isOwn ? null : (
-          <RowAction
+          <IconAction
             style={props.style}
             label="Delete user"
             icon="delete-outline"

@@ -5,7 +5,7 @@ import { AuthApi } from '@/core/api/auth-api';
 import { PasskeyManager } from '@/core/auth/passkey-manager';
 import { SimulatedDevice } from '@/core/platform/simulated-device';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { holdReply } from '@/test/held-reply';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';

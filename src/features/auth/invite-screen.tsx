@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import { getErrorMessage } from '@/core/auth/error-message';
@@ -8,7 +7,7 @@ import { readEnrolmentResult } from '@/core/auth/passkey-json';
 import { NAME_MAX_LENGTH } from '@/core/config/name-length';
 import { go } from '@/core/navigation';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
-import { palette, tint, withOpacity } from '@/core/theme/app-theme';
+import { palette, tint, withOpacity } from '@/core/theme/colours';
 import { debugLog } from '@/core/utils/debug-log';
 import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
@@ -57,7 +56,6 @@ export interface InviteScreenProps extends PasskeyScreenProps {
 /** Redeems an invite: a new passkey on this phone, and the server's peer for it. */
 export function InviteScreen(props: InviteScreenProps = {}) {
   const { token } = props;
-  const theme = useTheme();
   const mounted = useMounted();
   const [deps] = useState(() => passkeyScreenDeps(props));
   const [tokenText, setTokenText] = useState(token ?? '');
@@ -126,7 +124,7 @@ export function InviteScreen(props: InviteScreenProps = {}) {
     }
   };
 
-  const errorColor = theme.colors.error;
+  const errorColor = palette.error;
 
   return (
     <Screen>

@@ -1,7 +1,7 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { go, type RoutePath } from '@/core/navigation';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { reachFor, TOUCH_TARGET } from '@/ui/touch-target';
 
 /**

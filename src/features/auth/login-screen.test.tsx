@@ -9,7 +9,7 @@ import {
 import { PasskeyManager } from '@/core/auth/passkey-manager';
 import { SimulatedDevice } from '@/core/platform/simulated-device';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { sampleAssertion, ScriptedAuthenticator } from '@/test/scripted-authenticator';

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { isHttpFailure } from '@/core/api/http-failure';
 import { PeerApi } from '@/core/api/peer-api';
@@ -8,7 +7,7 @@ import { readProvisioning } from '@/core/api/records';
 import { getErrorMessage } from '@/core/auth/error-message';
 import { go } from '@/core/navigation';
 import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { debugLog } from '@/core/utils/debug-log';
 import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
@@ -62,7 +61,6 @@ async function ensurePeer(deps: Deps): Promise<void> {
 
 /** Passkey sign-in; on success this phone has a token (and a peer) and goes home. */
 export function LoginScreen(props: LoginScreenProps = {}) {
-  const theme = useTheme();
   const mounted = useMounted();
   const [deps] = useState((): Deps => {
     const common = passkeyScreenDeps(props);
@@ -90,7 +88,7 @@ export function LoginScreen(props: LoginScreenProps = {}) {
         if (message !== undefined) {
           showSnack({
             text: message,
-            color: theme.colors.error,
+            color: palette.error,
             radius: 12,
             margins: { side: 16, bottom: 16 },
             testID: 'login-snack',

@@ -4,13 +4,13 @@ import { ApiClient } from '@/core/api/api-client';
 import { defaultServerUrl } from '@/core/config/built-in-settings';
 import { SimulatedDevice } from '@/core/platform/simulated-device';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { holdReply } from '@/test/held-reply';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { testClient } from '@/test/test-client';
-import { Icon } from '@/ui/icons/icon';
+import { FontIcon } from '@/ui/icons/font-icon';
 import { currentSnack } from '@/ui/snack';
 
 import { SetupScreen } from './setup-screen';
@@ -23,7 +23,7 @@ let client: ApiClient;
 let device: SimulatedDevice;
 
 // Loaded up front, the icon font never re-renders the screen outside the test's control.
-beforeAll(() => Icon.loadFont());
+beforeAll(() => FontIcon.loadFont());
 
 beforeEach(async () => {
   server = await startScriptedServer();

@@ -5,7 +5,7 @@ import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
 import { defaultServerUrl } from '@/core/config/built-in-settings';
 import { go } from '@/core/navigation';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { failureText } from '@/core/utils/failure-text';
 import { firstPresent, type JsonObject, TypeFailure } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';

@@ -3,7 +3,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/api/api-client';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { DevicesScreen } from '@/features/devices/devices-screen';
 import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { holdReply } from '@/test/held-reply';
@@ -152,6 +152,19 @@ describe('confirmations', () => {
     fireEvent.press(screen.getByText('Revoke'));
     await waitFor(() => expect(requests()).toHaveLength(5));
     expect(requests().slice(2)).toEqual(['DELETE /passkey/k2', 'GET /peers', 'GET /passkey/list']);
+  });
+
+  it('a removal that answers after the other tab was chosen still reloads the lists', async () => {
+    await open();
+    const release = holdReply(server, 'DELETE /peers/p1', 200, { ok: true });
+    fireEvent.press(screen.getByTestId('delete-peer-p1'));
+    fireEvent.press(await screen.findByTestId('delete-peer-dialog-confirm'));
+    await waitFor(() => expect(requests()).toContain('DELETE /peers/p1'));
+    fireEvent.press(screen.getByTestId('passkeys-tab'));
+    server.reply('GET /peers', 200, { peers: [peers[1]] });
+    release();
+    expect(await screen.findByText('VPN Peers (1)')).toBeTruthy();
+    expect(requests().slice(2)).toEqual(['DELETE /peers/p1', 'GET /peers', 'GET /passkey/list']);
   });
 
   it.each([

@@ -1,20 +1,19 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Avatar } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { PeerApi } from '@/core/api/peer-api';
 import { type PasskeyRecord, type PeerRecord, readPasskey, readPeer } from '@/core/api/records';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { AppBar, RefreshAction } from '@/ui/app-bar';
 import { useRemoval } from '@/ui/confirm-removal';
 import { Icon, type IconName } from '@/ui/icon';
+import { IconAction } from '@/ui/icon-action';
 import { ListRow } from '@/ui/list-row';
-import { LoadedList } from '@/ui/list-states';
-import { RowAction } from '@/ui/row-action';
+import { IconBadge, LoadedList } from '@/ui/list-states';
 import { Screen } from '@/ui/screen';
 import { TOUCH_TARGET } from '@/ui/touch-target';
-import { useLoader } from '@/ui/use-loader';
+import { type Loader, useLoader } from '@/ui/use-loader';
 
 type Tab = 'peers' | 'passkeys';
 interface DeviceLists {
@@ -27,9 +26,40 @@ const NO_DEVICES: DeviceLists = { peers: [], passkeys: [] };
 export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
   const peerApi = useMemo(() => new PeerApi(client ?? ApiClient.instance), [client]);
   const [tab, setTab] = useState<Tab>('peers');
+  const loader = useDeviceLists(peerApi);
+  const { deletePeer, deletePasskey } = useDeviceRemovals(peerApi, loader.reload);
+  const { peers, passkeys } = loader.items;
 
-  // Reloads are not serialised: whichever finishes last sets both lists. A failure keeps the
-  // lists held before, so the tab counts go on counting them.
+  return (
+    <Screen>
+      <AppBar
+        title="Devices & Security"
+        back
+        backTo="/settings"
+        actions={<RefreshAction onPress={() => void loader.reload()} />}
+      />
+      <DeviceTabs
+        tab={tab}
+        peerCount={peers.length}
+        passkeyCount={passkeys.length}
+        onChoose={setTab}
+      />
+      <View style={styles.fill}>
+        {tab === 'peers' ? (
+          <PeerList loader={loader} peers={peers} onDelete={deletePeer} />
+        ) : (
+          <PasskeyList loader={loader} passkeys={passkeys} onDelete={deletePasskey} />
+        )}
+      </View>
+    </Screen>
+  );
+}
+
+/**
+ * Both lists, loaded together. Reloads are not serialised: whichever finishes last sets both
+ * lists. A failure keeps the lists held before, so the tab counts go on counting them.
+ */
+function useDeviceLists(peerApi: PeerApi): Loader<DeviceLists> {
   const fetchData = useCallback(
     async (shown: () => boolean): Promise<DeviceLists | undefined> => {
       const peerList = await peerApi.getPeers();
@@ -40,109 +70,140 @@ export function DevicesScreen({ client }: { client?: ApiClient } = {}) {
     },
     [peerApi],
   );
-  const loader = useLoader(fetchData, NO_DEVICES);
-  const removeAfterAsking = useRemoval(loader.reload);
-  const loadData = loader.reload;
-  const { peers, passkeys } = loader.items;
+  return useLoader(fetchData, NO_DEVICES);
+}
 
-  const deletePeer = (id: string, deviceName: string) =>
+/**
+ * Removing a peer or revoking a passkey, each after its confirmation. Owned by the screen, not
+ * by the list it started from: a removal still answering when the other tab is chosen shows its
+ * failure and reloads the lists all the same.
+ */
+function useDeviceRemovals(peerApi: PeerApi, reload: () => Promise<void>) {
+  const removeAfterAsking = useRemoval(reload);
+  const deletePeer = (peer: PeerRecord) =>
     removeAfterAsking({
       dialog: {
         title: 'Delete Device Peer',
-        message: `Remove "${deviceName}" from the VPN mesh? It will immediately lose access.`,
+        message: `Remove "${peer.deviceName}" from the VPN mesh? It will immediately lose access.`,
         confirmLabel: 'Delete',
         confirmColor: palette.error,
         radius: 20,
         testID: 'delete-peer-dialog',
       },
-      remove: () => peerApi.deletePeer(id),
+      remove: () => peerApi.deletePeer(peer.id),
       failurePrefix: 'Failed to delete peer',
     });
-
-  const deletePasskey = (id: string, deviceName: string) =>
+  const deletePasskey = (passkey: PasskeyRecord) =>
     removeAfterAsking({
       dialog: {
         title: 'Revoke Passkey',
-        message: `Revoke passkey "${deviceName}"? You won't be able to sign in with it anymore.`,
+        message: `Revoke passkey "${passkey.deviceName}"? You won't be able to sign in with it anymore.`,
         confirmLabel: 'Revoke',
         confirmColor: palette.error,
         radius: 20,
         testID: 'revoke-passkey-dialog',
       },
-      remove: () => peerApi.deletePasskey(id),
+      remove: () => peerApi.deletePasskey(passkey.id),
       failurePrefix: 'Failed to revoke passkey',
     });
+  return { deletePeer, deletePasskey };
+}
 
-  const body =
-    tab === 'peers' ? (
-      <LoadedList
-        loader={loader}
-        data={peers}
-        testID="peer-list"
-        emptyText="No VPN peers provisioned yet."
-        renderItem={(item) => (
-          <DeviceRow
-            testID={`peer-row-${item.id}`}
-            title={item.deviceName}
-            description={`IP: ${item.assignedIp} • Route: ${item.exitRoute}`}
-            icon="cellphone-link"
-            color={palette.brandGreen}
-            background={palette.brandGreenContainer}
-            oneLineDescription
-            deleteLabel="Delete peer"
-            deleteTestID={`delete-peer-${item.id}`}
-            onDelete={() => void deletePeer(item.id, item.deviceName)}
-          />
-        )}
-      />
-    ) : (
-      <LoadedList
-        loader={loader}
-        data={passkeys}
-        testID="passkey-list"
-        emptyText="No passkeys registered yet."
-        renderItem={(item) => (
-          <DeviceRow
-            testID={`passkey-row-${item.id}`}
-            title={item.deviceName}
-            description={`ID: ${item.shortCredentialId} • ${item.createdAt}`}
-            icon="fingerprint"
-            color={palette.blue}
-            background={palette.blueContainer}
-            deleteLabel="Revoke passkey"
-            deleteTestID={`delete-passkey-${item.id}`}
-            onDelete={() => void deletePasskey(item.id, item.deviceName)}
-          />
-        )}
-      />
-    );
+type ListLoader = Pick<Loader<unknown>, 'loading' | 'error' | 'reload'>;
 
+function DeviceTabs({
+  tab,
+  peerCount,
+  passkeyCount,
+  onChoose,
+}: {
+  tab: Tab;
+  peerCount: number;
+  passkeyCount: number;
+  onChoose: (tab: Tab) => void;
+}) {
   return (
-    <Screen>
-      <AppBar
-        title="Devices & Security"
-        back
-        backTo="/settings"
-        actions={<RefreshAction onPress={() => void loadData()} />}
+    <View style={styles.tabs} accessibilityRole="tablist">
+      <TabButton
+        icon="lan"
+        label={`VPN Peers (${peerCount})`}
+        selected={tab === 'peers'}
+        onPress={() => onChoose('peers')}
+        testID="peers-tab"
       />
-      <View style={styles.tabs} accessibilityRole="tablist">
-        <TabButton
-          icon="lan"
-          label={`VPN Peers (${peers.length})`}
-          selected={tab === 'peers'}
-          onPress={() => setTab('peers')}
-          testID="peers-tab"
+      <TabButton
+        icon="fingerprint"
+        label={`Passkeys (${passkeyCount})`}
+        selected={tab === 'passkeys'}
+        onPress={() => onChoose('passkeys')}
+        testID="passkeys-tab"
+      />
+    </View>
+  );
+}
+
+function PeerList({
+  loader,
+  peers,
+  onDelete,
+}: {
+  loader: ListLoader;
+  peers: readonly PeerRecord[];
+  onDelete: (peer: PeerRecord) => Promise<void>;
+}) {
+  return (
+    <LoadedList
+      loader={loader}
+      data={peers}
+      testID="peer-list"
+      emptyText="No VPN peers provisioned yet."
+      renderItem={(item) => (
+        <DeviceRow
+          testID={`peer-row-${item.id}`}
+          title={item.deviceName}
+          description={`IP: ${item.assignedIp} • Route: ${item.exitRoute}`}
+          icon="cellphone-link"
+          color={palette.brandGreen}
+          background={palette.brandGreenContainer}
+          oneLineDescription
+          deleteLabel="Delete peer"
+          deleteTestID={`delete-peer-${item.id}`}
+          onDelete={() => void onDelete(item)}
         />
-        <TabButton
+      )}
+    />
+  );
+}
+
+function PasskeyList({
+  loader,
+  passkeys,
+  onDelete,
+}: {
+  loader: ListLoader;
+  passkeys: readonly PasskeyRecord[];
+  onDelete: (passkey: PasskeyRecord) => Promise<void>;
+}) {
+  return (
+    <LoadedList
+      loader={loader}
+      data={passkeys}
+      testID="passkey-list"
+      emptyText="No passkeys registered yet."
+      renderItem={(item) => (
+        <DeviceRow
+          testID={`passkey-row-${item.id}`}
+          title={item.deviceName}
+          description={`ID: ${item.shortCredentialId} • ${item.createdAt}`}
           icon="fingerprint"
-          label={`Passkeys (${passkeys.length})`}
-          selected={tab === 'passkeys'}
-          onPress={() => setTab('passkeys')}
-          testID="passkeys-tab"
+          color={palette.blue}
+          background={palette.blueContainer}
+          deleteLabel="Revoke passkey"
+          deleteTestID={`delete-passkey-${item.id}`}
+          onDelete={() => void onDelete(item)}
         />
-      </View>
-      <View style={styles.fill}>{body}</View>
-    </Screen>
+      )}
+    />
   );
 }
 
@@ -181,16 +242,12 @@ function DeviceRow({
       fitDescription={oneLineDescription}
       descriptionStyle={styles.subtitle}
       left={(props) => (
-        <Avatar.Icon
-          {...props}
-          size={40}
-          icon={icon}
-          color={color}
-          style={[props.style, { backgroundColor: background }]}
-        />
+        <View style={props.style}>
+          <IconBadge icon={icon} color={color} background={background} iconSize={24} />
+        </View>
       )}
       right={(props) => (
-        <RowAction
+        <IconAction
           style={props.style}
           label={deleteLabel}
           icon="delete-outline"

@@ -3,7 +3,7 @@ import { router, Stack } from 'expo-router';
 import { AppState, type AppStateStatus, Text } from 'react-native';
 
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { UpdateInfo } from '@/core/update/update-info';
 import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { CONFIG, type HomeHarness } from '@/test/home-harness';

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
 
 import { push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
-import { palette, tint, withOpacity } from '@/core/theme/app-theme';
+import { palette, tint, withOpacity } from '@/core/theme/colours';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { AppBar } from '@/ui/app-bar';
 import { FitText } from '@/ui/fit-text';
 import { Icon } from '@/ui/icon';
+import { IconAction } from '@/ui/icon-action';
 import { Logo } from '@/ui/logo';
 import { Screen } from '@/ui/screen';
 import { showSnack, SnackAnchor } from '@/ui/snack';
-import { iconButtonTarget, reachFor, reachOut, TOUCH_TARGET } from '@/ui/touch-target';
+import { reachFor, reachOut, TOUCH_TARGET } from '@/ui/touch-target';
 import { useMounted } from '@/ui/use-mounted';
 
 import { AndroidAutoPill } from './components/android-auto-pill';
@@ -192,17 +192,15 @@ function AppBarActions({ updateInfo }: { updateInfo?: UpdateInfo }) {
         </Pressable>
       ) : null}
       <View>
-        <Tooltip title="Settings">
-          <IconButton
-            icon="cog-outline"
-            iconColor={palette.text}
-            size={24}
-            style={ACTION_TARGET}
-            onPress={() => push('/settings')}
-            accessibilityLabel="Settings"
-            testID="settings-button"
-          />
-        </Tooltip>
+        <IconAction
+          tooltip
+          label="Settings"
+          icon="cog-outline"
+          color={palette.text}
+          size={24}
+          onPress={() => push('/settings')}
+          testID="settings-button"
+        />
         {update ? (
           <View style={styles.settingsDot} pointerEvents="none" testID="settings-update-dot" />
         ) : null}
@@ -247,7 +245,6 @@ function GatewayBanner({ online, lastSeenSeconds }: { online: boolean; lastSeenS
   );
 }
 
-const ACTION_TARGET = iconButtonTarget();
 /** The update pill's drawn height (its text and padding). */
 const UPDATE_PILL_HEIGHT = 28;
 /** The banner's drawn height (its line and padding), and the space between it and the chips. */

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceBridge } from '@/core/platform/android-device-bridge';
-import { palette, tint, withOpacity } from '@/core/theme/app-theme';
+import { palette, tint, withOpacity } from '@/core/theme/colours';
 import { debugLog } from '@/core/utils/debug-log';
 import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';

@@ -7,19 +7,17 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
-import { palette, withOpacity } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { PrimaryButton } from '@/ui/primary-button';
+import { ProgressBar } from '@/ui/progress-bar';
 
 import { INSTALLER_HINT, installButtonLabel, type UpdateDownload } from './use-update-download';
 
 // The parts of an update prompt that the home screen's sheet and the settings screen's card
 // share: the download's progress, and the install button with the hint shown once the
 // system installer has opened.
-
-const GREY = '#9E9E9E';
 
 /**
  * The progress of a running download: a bar that moves without a value until the first report
@@ -36,16 +34,7 @@ function UpdateProgress({
 }) {
   return (
     <View style={styles.progressArea}>
-      {/* On web the bar fills its parent's height: the wrapper fixes it. */}
-      <View style={styles.progressTrack}>
-        <ProgressBar
-          testID={testID}
-          progress={progress > 0 ? progress : undefined}
-          indeterminate={progress <= 0}
-          color={palette.brandGreen}
-          style={styles.progressBar}
-        />
-      </View>
+      <ProgressBar testID={testID} progress={progress > 0 ? progress : undefined} />
       <Text style={styles.statusText}>{statusText}</Text>
     </View>
   );
@@ -102,7 +91,5 @@ export function UpdateDownloadControls({
 
 const styles = StyleSheet.create({
   progressArea: { gap: 8 },
-  progressTrack: { height: 6, borderRadius: 3, overflow: 'hidden' },
-  progressBar: { height: 6, borderRadius: 3, backgroundColor: withOpacity(GREY, 0.2) },
   statusText: { fontSize: 12, color: palette.muted },
 });

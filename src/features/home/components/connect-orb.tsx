@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { palette, withOpacity } from '@/core/theme/app-theme';
+import { palette, withOpacity } from '@/core/theme/colours';
 import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
 import { VpnConnectionState } from '@/features/home/home-state';
 import { type RouteKind, routeKind } from '@/features/home/route-labels';

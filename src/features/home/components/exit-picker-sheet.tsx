@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { readExitNode } from '@/core/api/records';
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import type { JsonObject } from '@/core/utils/json';
 import { ExitRoute } from '@/features/home/home-state';
 import { ROUTE_ICONS } from '@/features/home/route-labels';

@@ -1,6 +1,6 @@
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
 import { ExitRoute, type HomeState } from '@/features/home/home-state';
 import { getSurfsharkChipLabel, ROUTE_ICONS, routeKind } from '@/features/home/route-labels';

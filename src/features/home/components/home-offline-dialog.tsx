@@ -1,9 +1,10 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
+import { DialogActions, DialogContent, DialogTitle } from '@/ui/dialog';
 import { openDialog } from '@/ui/overlays';
 import { TextButton } from '@/ui/text-button';
+import { ThemedText } from '@/ui/themed-text';
 
 /**
  * How long the home gateway has been without internet, as the end of the dialog's first
@@ -34,13 +35,13 @@ export async function showHomeOfflineDialog(lastSeenSeconds?: number): Promise<v
   await openDialog<void>(
     (close) => (
       <>
-        <Dialog.Title style={styles.title}>{'⚠️ Home Gateway Offline'}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.body} testID="home-offline-message">
+        <DialogTitle style={styles.title}>{'⚠️ Home Gateway Offline'}</DialogTitle>
+        <DialogContent>
+          <ThemedText style={styles.body} testID="home-offline-message">
             {message}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+          </ThemedText>
+        </DialogContent>
+        <DialogActions>
           <TextButton
             label="Understood"
             onPress={() => close()}
@@ -48,7 +49,7 @@ export async function showHomeOfflineDialog(lastSeenSeconds?: number): Promise<v
             color={palette.white}
             testID="home-offline-understood"
           />
-        </Dialog.Actions>
+        </DialogActions>
       </>
     ),
     { radius: 20, label: 'Home Gateway Offline', testID: 'home-offline-dialog' },

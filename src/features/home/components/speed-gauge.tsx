@@ -2,7 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { useHomeNotifier } from '@/features/home/home-provider';
 import type { HomeState } from '@/features/home/home-state';
 import { Icon } from '@/ui/icon';

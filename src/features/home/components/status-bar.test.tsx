@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { palette } from '@/core/theme/app-theme';
+import { palette } from '@/core/theme/colours';
 import { VpnConnectionState as S } from '@/features/home/home-state';
 import type { HomeHarness } from '@/test/home-harness';
 import { closeHomePart, renderHomePart, setHomeState } from '@/test/home-render';

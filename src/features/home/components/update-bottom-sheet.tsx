@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette, tint } from '@/core/theme/app-theme';
+import { palette, tint } from '@/core/theme/colours';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { UpdateDownloadControls } from '@/features/update/update-download-controls';
 import { type UpdateActions, useUpdateDownload } from '@/features/update/use-update-download';

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Animated, StyleSheet, type TextStyle, useWindowDimensions } from 'react-native';
 
-import { DEFAULT_FLOOR, type FitTextProps } from './fit-text-props';
+import { DEFAULT_FLOOR, type FitTextProps } from './types';
 
 export type { FitTextProps };
 

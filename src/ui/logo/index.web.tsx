@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
 
-import type { LogoProps } from './logo-props';
+import type { LogoProps } from './types';
 
 /** In the browser an SVG is an image like any other: React Native's Image draws it. */
 export function Logo({ source, style, accessibilityLabel, testID }: LogoProps) {

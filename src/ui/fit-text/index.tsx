@@ -1,6 +1,6 @@
 import { Animated } from 'react-native';
 
-import { DEFAULT_FLOOR, type FitTextProps } from './fit-text-props';
+import { DEFAULT_FLOOR, type FitTextProps } from './types';
 
 export type { FitTextProps };
 

@@ -1,6 +1,6 @@
 import { Pressable } from 'react-native';
 
-import type { PressableRowProps } from './pressable-row-props';
+import type { PressableRowProps } from './types';
 
 /** A row of a list that does one thing when tapped (the browser preview has a lighter one). */
 export function PressableRow({

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useState } from 'react';
 import { View } from 'react-native';
 
-import type { PressableRowProps } from './pressable-row-props';
+import type { PressableRowProps } from './types';
 
 // React Native Web's Pressable keeps a press responder, hover and focus state and a dozen
 // handlers per instance, and runs all of it again whenever its row renders: in the exit list,

@@ -65,7 +65,11 @@ function Glyph({ name, size = 12, color, style, ...props }: IconProps) {
   );
 }
 
-/** The icon component; `Icon.loadFont()` loads its font ahead of the first icon. */
-export const Icon = Object.assign(Glyph, { loadFont });
+/**
+ * A glyph of the icon font, read out as text; `FontIcon.loadFont()` loads the font ahead of the
+ * first icon. Paper's components get it as their icon set (the default export); the app's own
+ * code draws the hidden `Icon` of ui/icon.tsx over it.
+ */
+export const FontIcon = Object.assign(Glyph, { loadFont });
 
-export default Icon;
+export default FontIcon;

@@ -4,18 +4,18 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import type { IconName } from './icon';
 import { iconButtonTarget } from './touch-target';
 
-const TARGET = iconButtonTarget(20);
-
 /**
- * An icon action at the end of a list row. Its screen-reader label names it, and so does its
- * tooltip where a row has several actions to tell apart.
+ * A button that is an icon alone (a list row's remove, an app bar's settings). Its
+ * screen-reader label names it, and so does its tooltip where several sit side by side or the
+ * icon alone may not say enough. It takes touches over the least target whatever its size.
  */
-export function RowAction({
+export function IconAction({
   label,
   icon,
   color,
   testID,
   onPress,
+  size = 20,
   tooltip = false,
   style,
 }: {
@@ -24,15 +24,16 @@ export function RowAction({
   color: string;
   testID: string;
   onPress: () => void;
+  size?: number;
   tooltip?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const button = (
     <IconButton
       icon={icon}
-      size={20}
+      size={size}
       iconColor={color}
-      style={[TARGET, style]}
+      style={[iconButtonTarget(size), style]}
       accessibilityLabel={label}
       testID={testID}
       onPress={onPress}
