@@ -2,13 +2,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { readHostArgs, type HostMethod } from './host-contract';
 import {
   hostMethodsTable,
   README_BEGIN,
   README_END,
   readmeMethodTable,
 } from './host-contract-files';
-import { readHostArgs, type HostMethod } from './host-contract';
 import { PlatformFailure } from './platform-failure';
 
 const ROOT = join(__dirname, '../../..');

@@ -124,6 +124,7 @@ export const HOST_METHODS = {
     args: { filePath: 'optional-text' },
     answer: 'nothing',
     unguarded: true,
+    argsNote: 'without one the host rejects with "FILE_NOT_FOUND"',
     says: 'opens the system installer; rejects with a code below',
   },
 } as const satisfies Readonly<Record<string, MethodDeclaration>>;
@@ -199,7 +200,7 @@ export type HostImplementation = {
   ) => HostAnswers[Declared<M>['answer']] | Promise<HostAnswers[Declared<M>['answer']]>;
 };
 
-export function isHostMethod(method: string): method is HostMethod {
+function isHostMethod(method: string): method is HostMethod {
   return Object.prototype.hasOwnProperty.call(HOST_METHODS, method);
 }
 

@@ -184,6 +184,7 @@ describe('host', () => {
     const call = (method: string, args?: unknown) =>
       device.invokeMethod(TILE_ACTION_CHANNEL, method, args);
     await expect(call('noSuchMethod')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(call('toString')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
     await expect(call('setAutoPilot', 'yes')).rejects.toMatchObject({ code: 'BAD_ARGS' });
     await expect(device.invokeMethod(CAR_CONNECTION_CHANNEL, 'getAutoPilot')).rejects.toMatchObject(
       {

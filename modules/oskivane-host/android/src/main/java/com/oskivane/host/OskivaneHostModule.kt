@@ -72,7 +72,7 @@ class OskivaneHostModule : Module() {
                 val known = HostMethod.named(method)
                 if (channel != HostContract.TILE_CHANNEL || known == null) throw unimplemented(method)
                 try {
-                    call(known.read(args))
+                    dispatch(known.read(args))
                 } catch (e: BadArgsException) {
                     throw CodedException("BAD_ARGS", e.message, null)
                 } catch (e: InstallFailure) {
@@ -94,7 +94,7 @@ class OskivaneHostModule : Module() {
         }
 
     /** One branch per method of the contract: the compiler refuses a `when` that misses one. */
-    private suspend fun call(call: HostCall): Any? =
+    private suspend fun dispatch(call: HostCall): Any? =
         when (call.method) {
             HostMethod.GET_AUTO_PILOT -> {
                 hostRuntime.autoPilot()
