@@ -23,7 +23,7 @@ class HostContractTest {
                 } +
                 "host-call\t${HostContract.ON_ACTION}\t-"
         assertTrue("the table lists methods", rows.count { it.startsWith("method\t") } > 10)
-        assertEquals("host-methods.tsv against HostContract.kt", rows, declared)
+        assertEquals("host-methods.tsv against HostContract.kt", rows.joinToString("\n"), declared.joinToString("\n"))
     }
 
     @Test
