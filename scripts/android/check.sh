@@ -3,14 +3,16 @@
 # (npm run check:android; .ci/run runs it), and use the SDK's android.jar where there is one:
 #   1. ktlint on every Kotlin file (the modules, their tests and the type-checking stubs);
 #   2. the pure Kotlin logic compiled on its own, so no Android class is within its reach, and
-#      its JUnit tests (including the auto-pilot and tile table shared with the preview);
+#      its JUnit tests (including the auto-pilot and tile table shared with the preview, and the
+#      host's method declarations against the table the app's contract writes);
 #   3. the module glue type-checked against stubs that copy the signatures of the Android,
 #      Expo and tunnel library classes it uses (scripts/android/stubs), or against the real
 #      android.jar and the tunnel library's real sources where they are given (glue-inputs.sh);
 #   4. the Expo stubs compared, declaration by declaration, with the real sources of
 #      expo-modules-core in node_modules (scripts/android/stub-check), and the tunnel library's
 #      stubs with its real sources when OSKIVANE_AWG_SOURCES names them;
-#   5. the same auto-pilot and tile table against the preview's simulated phone (jest);
+#   5. the same auto-pilot and tile table against the preview's simulated phone, and the method
+#      table the JVM test reads against the app's declaration of the host contract (jest);
 #   6. `expo prebuild` in a throw-away copy of the project, and a test of the manifest it makes;
 #   7. actionlint on the Gradle build's workflow (.github/workflows/android.yml), which only a
 #      runner with the Android SDK can run.
@@ -120,6 +122,7 @@ mapfile -t TEST_CLASSES < <(cd "$WORK/logic" && find . -name '*Test.class' -not 
 [ "${#TEST_CLASSES[@]}" -gt 0 ] || fail "no JUnit test classes were compiled"
 JUNIT_OK=0
 java -Doskivane.hostRules="$ROOT/modules/oskivane-host/host-rules.tsv" \
+  -Doskivane.hostMethods="$ROOT/modules/oskivane-host/host-methods.tsv" \
   -cp "$WORK/logic:$KOTLIN_HOME/lib/kotlin-stdlib.jar:$JUNIT" org.junit.runner.JUnitCore "${TEST_CLASSES[@]}" \
   | tee "$WORK/junit.log" || JUNIT_OK=$?
 RUN=$(sed -nE 's/^OK \(([0-9]+) tests?\)$/\1/p; s/^Tests run: ([0-9]+),.*/\1/p' "$WORK/junit.log" | tail -1)
@@ -145,8 +148,8 @@ if [ -n "$AWG_SOURCES" ]; then
     fail "the tunnel library's stubs differ from the sources in $AWG_SOURCES"
 fi
 
-step "The auto-pilot and tile table against the simulated phone"
-npx jest --maxWorkers=2 src/core/platform/host-rules.test.ts
+step "The auto-pilot and tile table against the simulated phone; the method table and README against the app's contract"
+npx jest --maxWorkers=2 src/core/platform/host-rules.test.ts src/core/platform/host-contract.test.ts
 
 step "expo prebuild in a throw-away copy, and its manifest"
 COPY="$WORK/project"

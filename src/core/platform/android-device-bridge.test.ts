@@ -2,7 +2,8 @@ import { BYPASS_APP_IDS } from '@/core/config/bypass-apps';
 import { StreamController } from '@/core/utils/stream';
 
 import { AndroidDeviceBridge, DeviceBridge } from './android-device-bridge';
-import { CAR_CONNECTION_CHANNEL, TILE_ACTION_CHANNEL, type HostTransport } from './channels';
+import type { HostTransport } from './channels';
+import { CAR_CONNECTION_CHANNEL, TILE_ACTION_CHANNEL } from './host-contract';
 import { PlatformFailure } from './platform-failure';
 
 type Answer = { value: unknown } | { fail: unknown };

@@ -4,19 +4,24 @@ import { failureText } from '@/core/utils/failure-text';
 import { asObject, textOf } from '@/core/utils/json';
 import type { Stream } from '@/core/utils/stream';
 
+import { EventChannel, MethodChannel, type HostTransport } from './channels';
 import {
   CAR_CONNECTION_CHANNEL,
-  EventChannel,
-  MethodChannel,
+  HOST_METHODS,
+  ON_ACTION,
   TILE_ACTION_CHANNEL,
-  type HostTransport,
-} from './channels';
+  type AnswerKind,
+  type BridgeAnswer,
+  type HostBridge,
+  type HostCallArgs,
+  type HostMethod,
+} from './host-contract';
 import { platformServices } from './platform-services';
 
-// The app's side of the native host's contract (./README.md). Every call but "installApk" is
-// guarded here, once: a failure, an unimplemented method or an answer of the wrong type
-// counts as false, none or an empty map, so callers never repeat the guard and a missing or
-// older host can never break a screen.
+// The app's side of the native host's contract (./host-contract.ts). Every call but
+// "installApk" is guarded here, once: a failure, an unimplemented method or an answer of the
+// wrong type counts as false, none or an empty map, so callers never repeat the guard and a
+// missing or older host can never break a screen.
 
 export interface UpdateNotice {
   latestBuild: number;
@@ -40,7 +45,23 @@ const INSTALLED_TRANSPORT: HostTransport = {
     platformServices().hostTransport.receiveBroadcastStream(channel),
 };
 
-export class DeviceBridge {
+/** Each answer kind read from the host's answer; `undefined` stands for no answer at all. */
+const READ_ANSWER: { [K in AnswerKind]: (answer: unknown) => unknown } = {
+  boolean: (answer) => answer === true,
+  'boolean-or-none': (answer) => (typeof answer === 'boolean' ? answer : undefined),
+  'text-or-none': (answer) => (typeof answer === 'string' ? answer : undefined),
+  'text-map': (answer) => {
+    const map: Record<string, string> = {};
+    for (const [key, value] of Object.entries(asObject(answer) ?? {})) {
+      const text = textOf(value);
+      if (text !== undefined) map[key] = text;
+    }
+    return map;
+  },
+  nothing: () => undefined,
+};
+
+export class DeviceBridge implements HostBridge {
   private readonly _methods: MethodChannel;
   private readonly _carEvents: EventChannel;
 
@@ -54,27 +75,31 @@ export class DeviceBridge {
    * The raw call, unguarded: rejects with the host's `PlatformFailure`. For callers that must
    * tell a failure from an absent answer.
    */
-  invoke(method: string, args?: unknown): Promise<unknown> {
-    return this._methods.invokeMethod(method, args);
+  invoke<M extends HostMethod>(method: M, ...args: HostCallArgs<M>): Promise<unknown> {
+    return this._methods.invokeMethod(method, args[0]);
   }
 
-  /** The answer, or undefined when the call fails (one debug line, never the arguments). */
-  private async _guarded(method: string, args?: unknown): Promise<unknown> {
-    try {
-      return await this._methods.invokeMethod(method, args);
-    } catch (e) {
-      debugLog(`Host call ${method} error: ${failureText(e)}`);
-      return undefined;
+  /**
+   * The call, with its answer read as the contract declares. A guarded call's failure counts
+   * as no answer (one debug line, never the arguments); an unguarded one's reaches the caller.
+   */
+  private async _call<M extends HostMethod>(
+    method: M,
+    ...args: HostCallArgs<M>
+  ): Promise<BridgeAnswer<M>> {
+    const declared: { answer: AnswerKind; unguarded?: true } = HOST_METHODS[method];
+    let answer: unknown;
+    if (declared.unguarded) {
+      answer = await this._methods.invokeMethod(method, args[0]);
+    } else {
+      try {
+        answer = await this._methods.invokeMethod(method, args[0]);
+      } catch (e) {
+        debugLog(`Host call ${method} error: ${failureText(e)}`);
+        answer = undefined;
+      }
     }
-  }
-
-  private async _isTrue(method: string, args?: unknown): Promise<boolean> {
-    return (await this._guarded(method, args)) === true;
-  }
-
-  private async _booleanOrNone(method: string): Promise<boolean | undefined> {
-    const answer = await this._guarded(method);
-    return typeof answer === 'boolean' ? answer : undefined;
+    return READ_ANSWER[declared.answer](answer) as BridgeAnswer<M>;
   }
 
   // ---- The five wrapped calls -----------------------------------------------------------
@@ -82,7 +107,7 @@ export class DeviceBridge {
   /** Whether the running tunnel uses another configuration than `config`. */
   async isRunningTunnelStale(config: string): Promise<boolean> {
     if (!config) return false;
-    return this._isTrue('isRunningTunnelStale', { config });
+    return this._call('isRunningTunnelStale', { config });
   }
 
   /** true while the phone projects to a car; anything else is false; errors are dropped. */
@@ -98,85 +123,75 @@ export class DeviceBridge {
   }
 
   launchPlayStore(): Promise<boolean> {
-    return this._isTrue('launchPlayStore');
+    return this._call('launchPlayStore');
   }
 
   openPlayStoreAppInfo(): Promise<boolean> {
-    return this._isTrue('openPlayStoreAppInfo');
+    return this._call('openPlayStoreAppInfo');
   }
 
   /** Labels of the installed bypass apps, id to label, in the host's order; {} when none. */
-  async installedLabels(): Promise<Record<string, string>> {
-    const answer = asObject(
-      await this._guarded('getInstalledLabels', { packages: [...BYPASS_APP_IDS] }),
-    );
-    const labels: Record<string, string> = {};
-    for (const [id, label] of Object.entries(answer ?? {})) {
-      const text = textOf(label);
-      if (text !== undefined) labels[id] = text;
-    }
-    return labels;
+  installedLabels(): Promise<Record<string, string>> {
+    return this._call('getInstalledLabels', { packages: [...BYPASS_APP_IDS] });
   }
 
   // ---- Guarded wrappers of the other calls ----------------------------------------------
 
   /** The host's auto-pilot switch; undefined for a non-boolean answer or a failure. */
   getAutoPilot(): Promise<boolean | undefined> {
-    return this._booleanOrNone('getAutoPilot');
+    return this._call('getAutoPilot');
   }
 
-  async setAutoPilot(enabled: boolean, options: BareOption = {}): Promise<void> {
-    await this._guarded('setAutoPilot', options.bare ? enabled : { enabled });
+  setAutoPilot(enabled: boolean, options: BareOption = {}): Promise<void> {
+    return this._call('setAutoPilot', options.bare ? enabled : { enabled });
   }
 
-  async setManualDisconnect(manual: boolean, options: BareOption = {}): Promise<void> {
-    await this._guarded('setManualDisconnect', options.bare ? manual : { manual });
+  setManualDisconnect(manual: boolean, options: BareOption = {}): Promise<void> {
+    return this._call('setManualDisconnect', options.bare ? manual : { manual });
   }
 
-  async setInternalRestart(restarting: boolean): Promise<void> {
-    await this._guarded('setInternalRestart', { restarting });
+  setInternalRestart(restarting: boolean): Promise<void> {
+    return this._call('setInternalRestart', { restarting });
   }
 
   /** none or a failure counts as false. */
   shouldAutoConnect(): Promise<boolean> {
-    return this._isTrue('shouldAutoConnect');
+    return this._call('shouldAutoConnect');
   }
 
   /** none or a failure counts as false. */
   isHomeNetwork(): Promise<boolean> {
-    return this._isTrue('isHomeNetwork');
+    return this._call('isHomeNetwork');
   }
 
   /** undefined for a non-boolean answer or a failure; only false should prompt a request. */
   isIgnoringBatteryOptimizations(): Promise<boolean | undefined> {
-    return this._booleanOrNone('isIgnoringBatteryOptimizations');
+    return this._call('isIgnoringBatteryOptimizations');
   }
 
-  async requestIgnoreBatteryOptimizations(): Promise<void> {
-    await this._guarded('requestIgnoreBatteryOptimizations');
+  requestIgnoreBatteryOptimizations(): Promise<void> {
+    return this._call('requestIgnoreBatteryOptimizations');
   }
 
   /** The tile action the host kept while no screen listened, if it holds one. */
-  async getPendingAction(): Promise<string | undefined> {
-    const answer = await this._guarded('getPendingAction');
-    return typeof answer === 'string' ? answer : undefined;
+  getPendingAction(): Promise<string | undefined> {
+    return this._call('getPendingAction');
   }
 
-  async setUpdateAvailable(notice: UpdateNotice): Promise<void> {
-    const args: Record<string, unknown> = {
-      latestBuild: notice.latestBuild,
-      latestVersion: notice.latestVersion,
-    };
-    if (notice.serverUrl) args.serverUrl = notice.serverUrl;
-    await this._guarded('setUpdateAvailable', args);
+  setUpdateAvailable(notice: UpdateNotice): Promise<void> {
+    const { latestBuild, latestVersion, serverUrl } = notice;
+    return this._call(
+      'setUpdateAvailable',
+      serverUrl ? { latestBuild, latestVersion, serverUrl } : { latestBuild, latestVersion },
+    );
   }
 
   /**
    * Opens the system installer for a downloaded package. Not guarded: rejects with the
    * host's `PlatformFailure` ("FILE_NOT_FOUND", "INSTALL_FAILED", ...).
    */
-  async installApk(filePath: string): Promise<void> {
-    await this._methods.invokeMethod('installApk', { filePath });
+  installApk(filePath: string): Promise<void> {
+    return this._call('installApk', { filePath });
   }
 
   /**
@@ -190,7 +205,7 @@ export class DeviceBridge {
       return;
     }
     this._methods.setMethodCallHandler(async ({ method, args }) => {
-      if (method !== 'onAction') return undefined;
+      if (method !== ON_ACTION) return undefined;
       try {
         handler(textOf(args));
       } catch (e) {

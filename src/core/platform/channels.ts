@@ -2,12 +2,9 @@ import type { Stream } from '@/core/utils/stream';
 
 import { toPlatformFailure } from './native-failure';
 
-// The two named channels to the native Android host, over a transport: the native module
+// The named channels to the native Android host, over a transport: the native module
 // (`NativeHostTransport`) on a device, the simulated device in the web preview and in tests.
-// The host contract (methods, arguments, answers) is written down in ./README.md.
-
-export const TILE_ACTION_CHANNEL = 'com.oskivane.vpn/tile_action';
-export const CAR_CONNECTION_CHANNEL = 'com.oskivane.vpn/car_connection';
+// The channels, methods, arguments and answers are declared in ./host-contract.ts.
 
 export interface HostTransport {
   /**

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 
 import { DeviceBridge } from './android-device-bridge';
-import { TILE_ACTION_CHANNEL } from './channels';
+import { TILE_ACTION_CHANNEL } from './host-contract';
 import { SimulatedDevice, type SimulatedNetwork } from './simulated-device';
 
 // The native host's auto-pilot and tile rules, one scenario a row; the host's JVM tests run the

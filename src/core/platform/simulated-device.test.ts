@@ -1,6 +1,7 @@
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 
 import { DeviceBridge } from './android-device-bridge';
+import { CAR_CONNECTION_CHANNEL, TILE_ACTION_CHANNEL } from './host-contract';
 import { PlatformFailure } from './platform-failure';
 import { SimulatedDevice, type SimulatedNetwork } from './simulated-device';
 
@@ -180,8 +181,16 @@ describe('host', () => {
     device.failNext('getAutoPilot', new PlatformFailure('X', 'y'));
     await expect(bridge.invoke('getAutoPilot')).rejects.toMatchObject({ code: 'X' });
     await expect(bridge.invoke('getAutoPilot')).resolves.toBe(false);
-    await expect(bridge.invoke('noSuchMethod')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
-    await expect(bridge.invoke('setAutoPilot', 'yes')).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    const call = (method: string, args?: unknown) =>
+      device.invokeMethod(TILE_ACTION_CHANNEL, method, args);
+    await expect(call('noSuchMethod')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(call('toString')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(call('setAutoPilot', 'yes')).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    await expect(device.invokeMethod(CAR_CONNECTION_CHANNEL, 'getAutoPilot')).rejects.toMatchObject(
+      {
+        code: 'UNIMPLEMENTED',
+      },
+    );
   });
 
   it('tells a new Android Auto listener the current state, then every change', async () => {

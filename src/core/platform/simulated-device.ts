@@ -1,6 +1,15 @@
 import { StreamController, type Stream, type Subscription } from '@/core/utils/stream';
 
-import { CAR_CONNECTION_CHANNEL, TILE_ACTION_CHANNEL, type HostTransport } from './channels';
+import type { HostTransport } from './channels';
+import {
+  answerHostCall,
+  CAR_CONNECTION_CHANNEL,
+  ON_ACTION,
+  TILE_ACTION_CHANNEL,
+  unimplementedMethod,
+  type HostArgs,
+  type HostImplementation,
+} from './host-contract';
 import { PlatformFailure } from './platform-failure';
 import {
   stageOfCode,
@@ -12,7 +21,7 @@ import {
 // An in-memory phone: the tunnel service and the native host in one object, for the web
 // preview and for tests. It keeps the state a real device would keep (saved and running
 // configuration, auto-pilot and restart flags, network, battery exemption, a pending tile
-// action) and answers the host contract of ./README.md. Nothing here touches a real
+// action) and answers the host contract of ./host-contract.ts. Nothing here touches a real
 // network: the stages and the traffic it reports are simulated. It is never used on a
 // device (the Android build's platform choice does not import it).
 
@@ -81,8 +90,8 @@ export class SimulatedDevice implements TunnelService, HostTransport {
   /** What the host told or showed the user: "lockdown" (kept the tunnel up), "open-app". */
   readonly hostNotices: string[] = [];
   readonly installedApks: string[] = [];
-  /** The last "setUpdateAvailable" arguments. */
-  updateNotice: unknown;
+  /** The last "setUpdateAvailable" arguments, as the host read them. */
+  updateNotice: HostArgs<'setUpdateAvailable'> | undefined;
   labels: Record<string, string>;
 
   private readonly _stepDelayMs: number;
@@ -172,7 +181,7 @@ export class SimulatedDevice implements TunnelService, HostTransport {
    */
   async sendTileAction(action: string): Promise<void> {
     const handler = this._handlers.get(TILE_ACTION_CHANNEL);
-    if (handler) await handler('onAction', action);
+    if (handler) await handler(ON_ACTION, action);
     else this.pendingAction = action;
   }
 
@@ -185,7 +194,7 @@ export class SimulatedDevice implements TunnelService, HostTransport {
     const action = this.runningConfig !== undefined ? 'disconnect' : 'connect';
     const handler = this._handlers.get(TILE_ACTION_CHANNEL);
     if (handler) {
-      await handler('onAction', action);
+      await handler(ON_ACTION, action);
     } else if (action === 'disconnect') {
       this.manualDisconnect = true;
       this._stopTunnel();
@@ -298,8 +307,8 @@ export class SimulatedDevice implements TunnelService, HostTransport {
 
   async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
     this._record(method, args);
-    if (channel !== TILE_ACTION_CHANNEL) throw unimplemented(method);
-    return this._answerHost(method, args);
+    if (channel !== TILE_ACTION_CHANNEL) throw unimplementedMethod(method);
+    return answerHostCall(this._host, method, args);
   }
 
   setMethodCallHandler(channel: string, handler?: Handler): void {
@@ -327,76 +336,62 @@ export class SimulatedDevice implements TunnelService, HostTransport {
     };
   }
 
-  private _answerHost(method: string, args: unknown): unknown {
-    switch (method) {
-      case 'getAutoPilot':
-        return this.autoPilot;
-      case 'setAutoPilot':
-        // The app makes the first decision itself when it switches auto-pilot on; the host
-        // acts only on later network changes.
-        this.autoPilot = flagArg(method, args, 'enabled');
+  /** The host's methods, each handed its arguments as the host reads them. */
+  private readonly _host: HostImplementation = {
+    getAutoPilot: () => this.autoPilot,
+    setAutoPilot: ({ enabled }) => {
+      // The app makes the first decision itself when it switches auto-pilot on; the host
+      // acts only on later network changes.
+      this.autoPilot = enabled;
+      this._decisionHeld = false;
+      return null;
+    },
+    setManualDisconnect: ({ manual }) => {
+      this.manualDisconnect = manual;
+      return null;
+    },
+    setInternalRestart: ({ restarting }) => {
+      this.internalRestart = restarting;
+      if (!restarting && this._decisionHeld) {
         this._decisionHeld = false;
-        return null;
-      case 'setManualDisconnect':
-        this.manualDisconnect = flagArg(method, args, 'manual');
-        return null;
-      case 'setInternalRestart':
-        this.internalRestart = flagArg(method, args, 'restarting');
-        if (!this.internalRestart && this._decisionHeld) {
-          this._decisionHeld = false;
-          if (this.autoPilot) this._decideForNetwork();
-        }
-        return null;
-      case 'shouldAutoConnect':
-        return this.autoPilot && this.network !== 'home-wifi' && !this.otherVpn;
-      case 'isHomeNetwork':
-        // With lockdown on, the home Wi-Fi is no reason to stop the tunnel, for either side.
-        return this.network === 'home-wifi' && !this.lockdown;
-      case 'isIgnoringBatteryOptimizations':
-        return this.batteryExempt;
-      case 'requestIgnoreBatteryOptimizations':
-        if (this.grantsBatteryExemption) this.batteryExempt = true;
-        return null;
-      case 'isRunningTunnelStale': {
-        const config = mapArg(args)?.config;
-        return (
-          typeof config === 'string' &&
-          this.runningConfig !== undefined &&
-          this.runningConfig !== config
-        );
+        if (this.autoPilot) this._decideForNetwork();
       }
-      case 'getPendingAction': {
-        const action = this.pendingAction;
-        this.pendingAction = undefined;
-        return action ?? null;
-      }
-      case 'getInstalledLabels':
-        return this._labelsFor(mapArg(args)?.packages);
-      case 'launchPlayStore':
-      case 'openPlayStoreAppInfo':
-        return true;
-      case 'setUpdateAvailable':
-        this.updateNotice = args;
-        return null;
-      case 'installApk': {
-        const filePath = mapArg(args)?.filePath;
-        if (typeof filePath !== 'string' || !filePath) {
-          throw new PlatformFailure('FILE_NOT_FOUND', 'No package file was given');
-        }
-        this.installedApks.push(filePath);
-        return null;
-      }
-      default:
-        throw unimplemented(method);
-    }
-  }
+      return null;
+    },
+    shouldAutoConnect: () => this.autoPilot && this.network !== 'home-wifi' && !this.otherVpn,
+    // With lockdown on, the home Wi-Fi is no reason to stop the tunnel, for either side.
+    isHomeNetwork: () => this.network === 'home-wifi' && !this.lockdown,
+    isIgnoringBatteryOptimizations: () => this.batteryExempt,
+    requestIgnoreBatteryOptimizations: () => {
+      if (this.grantsBatteryExemption) this.batteryExempt = true;
+      return null;
+    },
+    isRunningTunnelStale: ({ config }) =>
+      this.runningConfig !== undefined && this.runningConfig !== config,
+    getPendingAction: () => {
+      const action = this.pendingAction;
+      this.pendingAction = undefined;
+      return action ?? null;
+    },
+    getInstalledLabels: ({ packages }) => this._labelsFor(packages),
+    launchPlayStore: () => true,
+    openPlayStoreAppInfo: () => true,
+    setUpdateAvailable: (notice) => {
+      this.updateNotice = notice;
+      return null;
+    },
+    installApk: ({ filePath }) => {
+      if (!filePath) throw new PlatformFailure('FILE_NOT_FOUND', 'No package file was given');
+      this.installedApks.push(filePath);
+      return null;
+    },
+  };
 
   /** Labels of the requested packages that are "installed", in the order asked. */
-  private _labelsFor(packages: unknown): Record<string, string> {
-    const wanted = Array.isArray(packages) ? packages : Object.keys(this.labels);
+  private _labelsFor(packages: readonly string[]): Record<string, string> {
     const result: Record<string, string> = {};
-    for (const id of wanted) {
-      if (typeof id === 'string' && id in this.labels) result[id] = this.labels[id];
+    for (const id of packages) {
+      if (Object.prototype.hasOwnProperty.call(this.labels, id)) result[id] = this.labels[id];
     }
     return result;
   }
@@ -516,25 +511,6 @@ export class SimulatedDevice implements TunnelService, HostTransport {
       duration: clockText(this._trafficTicks * seconds),
     };
   }
-}
-
-function unimplemented(method: string): PlatformFailure {
-  return new PlatformFailure('UNIMPLEMENTED', `The host has no method "${method}"`);
-}
-
-function mapArg(args: unknown): Record<string, unknown> | undefined {
-  return args !== null && typeof args === 'object' && !Array.isArray(args)
-    ? (args as Record<string, unknown>)
-    : undefined;
-}
-
-/** A flag sent as {key: boolean} or, as sign-out does, as the bare boolean. */
-function flagArg(method: string, args: unknown, key: string): boolean {
-  const value = typeof args === 'boolean' ? args : mapArg(args)?.[key];
-  if (typeof value !== 'boolean') {
-    throw new PlatformFailure('BAD_ARGS', `"${method}" needs "${key}" as a boolean`);
-  }
-  return value;
 }
 
 function clamp(value: number, min: number, max: number): number {

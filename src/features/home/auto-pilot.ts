@@ -120,7 +120,7 @@ export class AutoPilot {
   }
 
   /** The host's yes-or-no answer; undefined when the call fails. */
-  private _hostSays(method: string): Promise<boolean | undefined> {
+  private _hostSays(method: 'shouldAutoConnect' | 'isHomeNetwork'): Promise<boolean | undefined> {
     return this._deps.bridge.invoke(method).then(
       (answer) => answer === true,
       () => undefined,

@@ -8,6 +8,7 @@ import android.service.quicksettings.TileService
 import android.util.Log
 import com.oskivane.host.logic.HomeNetworks
 import com.oskivane.host.logic.HostBrain
+import com.oskivane.host.logic.HostContract
 import com.oskivane.host.logic.HostEffect
 import com.oskivane.host.logic.HostState
 import com.oskivane.host.logic.UpdateNotice
@@ -150,7 +151,7 @@ class HostRuntime private constructor(
     /** A tap on the tile; [openApp] brings the app to the front when the host cannot finish. */
     suspend fun tileTapped(openApp: () -> Unit) {
         val action = synchronized(brain) { refreshFacts().let { brain.tileAction() } }
-        val delivered = callApp(TILE_CHANNEL, "onAction", action)
+        val delivered = callApp(HostContract.TILE_CHANNEL, HostContract.ON_ACTION, action)
         // The tap is the user's own request for this VPN: Android is asked for the consent right
         // before the host starts it (which ends another app's VPN, as the user wants then).
         if (!delivered && action == "connect" && tunnel.hasSavedConfig()) tunnel.confirmConsent()
@@ -280,8 +281,6 @@ class HostRuntime private constructor(
         }.getOrDefault(0)
 
     companion object {
-        const val TILE_CHANNEL = "com.oskivane.vpn/tile_action"
-        const val CAR_CHANNEL = "com.oskivane.vpn/car_connection"
         private const val TAG = "OskivaneHost"
         private const val PREFS = "oskivane_host"
         private const val KEY_AUTO_PILOT = "auto_pilot"

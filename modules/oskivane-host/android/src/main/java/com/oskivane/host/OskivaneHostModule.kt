@@ -14,6 +14,9 @@ import androidx.car.app.connection.CarConnection
 import androidx.lifecycle.Observer
 import com.oskivane.host.logic.BadArgsException
 import com.oskivane.host.logic.HostArgs
+import com.oskivane.host.logic.HostCall
+import com.oskivane.host.logic.HostContract
+import com.oskivane.host.logic.HostMethod
 import com.oskivane.tunnel.Packages
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Coroutine
@@ -24,8 +27,8 @@ import kotlinx.coroutines.withContext
 
 /**
  * The native host, "OskivaneHost": the far side of the app's method channel
- * "com.oskivane.vpn/tile_action" and event channel "com.oskivane.vpn/car_connection". The
- * state that must outlive the app's screens lives in [HostRuntime].
+ * "com.oskivane.vpn/tile_action" and event channel "com.oskivane.vpn/car_connection"
+ * ([HostContract]). The state that must outlive the app's screens lives in [HostRuntime].
  */
 class OskivaneHostModule : Module() {
     private var carConnection: CarConnection? = null
@@ -66,9 +69,10 @@ class OskivaneHostModule : Module() {
             OnActivityEntersBackground { hostRuntime.announceWaitingUpdate() }
 
             AsyncFunction("invokeMethod") Coroutine { channel: String, method: String, args: Any? ->
-                if (channel != HostRuntime.TILE_CHANNEL) throw unimplemented(method)
+                val known = HostMethod.named(method)
+                if (channel != HostContract.TILE_CHANNEL || known == null) throw unimplemented(method)
                 try {
-                    call(method, args)
+                    dispatch(known.read(args))
                 } catch (e: BadArgsException) {
                     throw CodedException("BAD_ARGS", e.message, null)
                 } catch (e: InstallFailure) {
@@ -81,89 +85,80 @@ class OskivaneHostModule : Module() {
             }
 
             Function("listenBroadcast") { channel: String ->
-                if (channel == HostRuntime.CAR_CHANNEL) startCarEvents()
+                if (channel == HostContract.CAR_CHANNEL) startCarEvents()
             }
 
             Function("cancelBroadcast") { channel: String ->
-                if (channel == HostRuntime.CAR_CHANNEL) stopCarEvents()
+                if (channel == HostContract.CAR_CHANNEL) stopCarEvents()
             }
         }
 
-    private suspend fun call(
-        method: String,
-        args: Any?,
-    ): Any? =
-        when (method) {
-            "getAutoPilot" -> {
+    /** One branch per method of the contract: the compiler refuses a `when` that misses one. */
+    private suspend fun dispatch(call: HostCall): Any? =
+        when (call.method) {
+            HostMethod.GET_AUTO_PILOT -> {
                 hostRuntime.autoPilot()
             }
 
-            "setAutoPilot" -> {
-                hostRuntime.setAutoPilot(HostArgs.flag(method, args, "enabled")).nothing()
+            HostMethod.SET_AUTO_PILOT -> {
+                hostRuntime.setAutoPilot(call[HostArgs.ENABLED]).nothing()
             }
 
-            "setManualDisconnect" -> {
-                hostRuntime.setManualDisconnect(HostArgs.flag(method, args, "manual")).nothing()
+            HostMethod.SET_MANUAL_DISCONNECT -> {
+                hostRuntime.setManualDisconnect(call[HostArgs.MANUAL]).nothing()
             }
 
-            "setInternalRestart" -> {
-                hostRuntime.setInternalRestart(HostArgs.flag(method, args, "restarting")).nothing()
+            HostMethod.SET_INTERNAL_RESTART -> {
+                hostRuntime.setInternalRestart(call[HostArgs.RESTARTING]).nothing()
             }
 
-            "shouldAutoConnect" -> {
+            HostMethod.SHOULD_AUTO_CONNECT -> {
                 hostRuntime.shouldAutoConnect()
             }
 
-            "isHomeNetwork" -> {
+            HostMethod.IS_HOME_NETWORK -> {
                 hostRuntime.isHomeNetwork()
             }
 
-            "isIgnoringBatteryOptimizations" -> {
+            HostMethod.IS_IGNORING_BATTERY_OPTIMIZATIONS -> {
                 isIgnoringBatteryOptimizations()
             }
 
-            "requestIgnoreBatteryOptimizations" -> {
+            HostMethod.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS -> {
                 requestIgnoreBatteryOptimizations().nothing()
             }
 
-            "isRunningTunnelStale" -> {
-                hostRuntime.isRunningTunnelStale(HostArgs.text(method, args, "config"))
+            HostMethod.IS_RUNNING_TUNNEL_STALE -> {
+                hostRuntime.isRunningTunnelStale(call[HostArgs.CONFIG])
             }
 
-            "getPendingAction" -> {
+            HostMethod.GET_PENDING_ACTION -> {
                 hostRuntime.takePendingAction()
             }
 
-            "getInstalledLabels" -> {
-                installedLabels(HostArgs.textList(method, args, "packages"))
+            HostMethod.GET_INSTALLED_LABELS -> {
+                installedLabels(call[HostArgs.PACKAGES])
             }
 
-            "launchPlayStore" -> {
+            HostMethod.LAUNCH_PLAY_STORE -> {
                 launchPlayStore()
             }
 
-            "openPlayStoreAppInfo" -> {
+            HostMethod.OPEN_PLAY_STORE_APP_INFO -> {
                 openPlayStoreAppInfo()
             }
 
-            "setUpdateAvailable" -> {
+            HostMethod.SET_UPDATE_AVAILABLE -> {
                 hostRuntime
-                    .rememberUpdate(
-                        HostArgs.integer(method, args, "latestBuild"),
-                        HostArgs.text(method, args, "latestVersion"),
-                        HostArgs.optionalText(args, "serverUrl"),
-                    ).nothing()
+                    .rememberUpdate(call[HostArgs.LATEST_BUILD], call[HostArgs.LATEST_VERSION], call[HostArgs.SERVER_URL])
+                    .nothing()
             }
 
-            "installApk" -> {
-                UpdateInstaller(context).install(HostArgs.optionalText(args, "filePath")) { prompt ->
+            HostMethod.INSTALL_APK -> {
+                UpdateInstaller(context).install(call[HostArgs.FILE_PATH]) { prompt ->
                     withContext(Dispatchers.Main) { start(prompt) }
                 }
                 null
-            }
-
-            else -> {
-                throw unimplemented(method)
             }
         }
 
@@ -230,7 +225,7 @@ class OskivaneHostModule : Module() {
                 Observer<Int> { type ->
                     sendEvent(
                         "onBroadcast",
-                        mapOf("channel" to HostRuntime.CAR_CHANNEL, "value" to (type == CarConnection.CONNECTION_TYPE_PROJECTION)),
+                        mapOf("channel" to HostContract.CAR_CHANNEL, "value" to (type == CarConnection.CONNECTION_TYPE_PROJECTION)),
                     )
                 }
             connection.type.observeForever(observer)
