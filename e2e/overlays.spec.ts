@@ -8,6 +8,7 @@ import {
   expect,
   type Page,
   pressInRow,
+  slowDownloads,
   test,
   uniqueLabel,
   type VirtualAuthenticator,
@@ -188,6 +189,92 @@ test.describe('dialogs and sheets and the keyboard', () => {
     } finally {
       await controls.homeGateway('online', 12);
     }
+    expect(errors).toEqual([]);
+  });
+
+  test('the focus never drops out of a sheet: a search after the list scrolled, the clear button, a button that goes', async ({
+    page,
+    controls,
+    authenticator,
+    errors,
+  }) => {
+    // Every moment, on every page load, that the focus rests on the page while a dialog or
+    // sheet is open.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __dropped: string[] };
+      w.__dropped = [];
+      setInterval(() => {
+        if (document.activeElement === document.body && document.querySelector('[aria-modal]'))
+          w.__dropped.push(document.querySelector('[role="dialog"]')?.ariaLabel ?? '?');
+      }, 5);
+    });
+    await enrolAdmin(page, controls, authenticator, 'Overlay Focus');
+    const dropped = () =>
+      page.evaluate(() => [...new Set((window as unknown as { __dropped: string[] }).__dropped)]);
+    /** Lets the scroll events that the last key caused arrive. */
+    const frames = () =>
+      page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+
+    await openExitPicker(page);
+    const picker = page.getByRole('dialog', { name: 'Select Internet Exit Node' });
+    const search = page.getByTestId('exit-search-input');
+    // Typed while the sheet still slides in: every key reaches the field.
+    await search.focus();
+    await page.keyboard.type('united states', { delay: 50 });
+    await expect(search).toHaveValue('united states');
+    await expect(search).toBeFocused();
+    await search.fill('');
+    // Tab down the rows until the list has scrolled, then back up to the search and type: the
+    // shorter list scrolls back by itself, and the field keeps the focus (and the keys).
+    for (let i = 0; i < 15; i++) await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.getByTestId('exit-list').evaluate((el) => el.scrollTop))
+      .toBeGreaterThan(0);
+    await search.focus();
+    await page.keyboard.type('new', { delay: 30 });
+    await expect(page.getByTestId('exit-row-ca-tor-01')).toHaveCount(0);
+    await frames();
+    await expect(search).toBeFocused();
+    await expect(search).toHaveValue('new');
+    // The clear button goes with the text it clears; the focus stays in the field.
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('exit-search-clear')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(search).toHaveValue('');
+    await expect(search).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    expect(await dropped()).toEqual([]);
+
+    // The update sheet's button gives way to the download's progress: the focus goes to the
+    // sheet, not to the page under it.
+    try {
+      await controls.offerUpdate({
+        version: '1.1.0',
+        build_number: 2,
+        release_notes: 'Faster reconnects on mobile data.',
+        size_bytes: 600_000,
+      });
+      await page.reload();
+      await page.getByTestId('update-badge').click();
+      const sheet = page.getByRole('dialog', { name: 'Update Available' });
+      await expect(sheet).toBeVisible();
+      const line = await slowDownloads(page);
+      try {
+        await page.getByTestId('updateSheetInstallButton').focus();
+        await page.keyboard.press('Enter');
+        await expect(page.getByTestId('updateSheetProgressBar')).toBeVisible();
+        await frames();
+        await expect.poll(() => focusInside(sheet)).toBe(true);
+      } finally {
+        await line.restore();
+      }
+    } finally {
+      await controls.withdrawUpdate();
+    }
+    expect(await dropped()).toEqual([]);
     expect(errors).toEqual([]);
   });
 
