@@ -50,7 +50,7 @@ async function openExitPicker(page: Page): Promise<void> {
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
   expect(box, 'drawn').not.toBeNull();
-  return box;
+  return box as NonNullable<typeof box>;
 }
 
 /** Whether the keyboard focus is inside `locator`'s element. */
@@ -345,6 +345,53 @@ test.describe('snack messages float over the screen', () => {
       }
     });
   }
+
+  test("a row's copy button that lies where the snack rests stays clear of its snack", async ({
+    page,
+    controls,
+    authenticator,
+    errors,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await enrolAdmin(page, controls, authenticator, 'Overlay Copy');
+    // Enough rows that the list scrolls, whatever other specs left.
+    for (let i = 0; i < 6; i++) await controls.invite({ label: uniqueLabel(`Copy Row ${i}`) });
+    await page.goto('/admin/invites');
+    const list = page.getByTestId('invite-list');
+    await expect(page.getByTestId(/^invite-row-/).first()).toBeVisible();
+    // A row's copy button scrolled to where the snack rests: centred 8 above the floating
+    // button and half a one-line snack's height more. The first one below that place is taken,
+    // and the list scrolls it up.
+    const fab = page.getByTestId('new-invite-button');
+    const restsAt = (await boxOf(fab)).y - 8 - 24;
+    const below = await list.evaluate((el, y) => {
+      const buttons = Array.from(el.querySelectorAll('[data-testid^="copy-invite-"]'));
+      return buttons
+        .find((b) => {
+          const r = b.getBoundingClientRect();
+          return r.top + r.height / 2 > y;
+        })
+        ?.getAttribute('data-testid');
+    }, restsAt);
+    expect(below, 'a copy button below where the snack rests').toBeDefined();
+    const copy = page.getByTestId(below ?? '');
+    const centre = async () => {
+      const box = await boxOf(copy);
+      return box.y + box.height / 2;
+    };
+    const by = (await centre()) - restsAt;
+    await list.evaluate((el, dy) => el.scrollBy({ top: dy }), by);
+    await expect.poll(async () => Math.abs((await centre()) - restsAt)).toBeLessThan(1);
+
+    await pressInRow(copy);
+    await expect(page.getByText('Invite link copied!')).toBeVisible();
+    // The snack's whole surface, not its text, which ends well before the button.
+    const snack = page.getByTestId('snack');
+    await expect.poll(() => apart(copy, snack)).toBe(true);
+    expect(await apart(fab, snack)).toBe(true);
+    expect(errors).toEqual([]);
+  });
 
   test("the home screen's orb and chips stay put under the chips' own snack", async ({
     page,
