@@ -159,7 +159,12 @@ async function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** Texts drawn over other texts (both on top at their own centres, so neither is covered). */
+/**
+ * Texts drawn over other texts (both on top at their own centres, so neither is covered). What
+ * is on top is found by hit-testing, so a surface that lets touches through its background (a
+ * snack's, as Paper draws it) is made to take them while the texts are tested: it hides what
+ * lies under it from a person all the same.
+ */
 async function overlappingTexts(page: Page): Promise<string[]> {
   await defineShown(page);
   return page.evaluate(() => {
@@ -169,6 +174,27 @@ async function overlappingTexts(page: Page): Promise<string[]> {
       text: string;
       r: DOMRect;
     }
+    /** Whether an element paints a background nothing shows through. */
+    const opaque = (el: Element) => {
+      const parts = /rgba?\(([^)]*)\)/.exec(getComputedStyle(el).backgroundColor)?.[1];
+      const alpha = parts?.split(/[\s,/]+/).filter(Boolean)[3];
+      if (!parts || (alpha !== undefined && Number(alpha) < 1)) return false;
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        if (Number(getComputedStyle(a).opacity) < 1) return false;
+      }
+      return true;
+    };
+    const passThrough = Array.from(document.body.querySelectorAll<HTMLElement>('*')).filter(
+      (el) => getComputedStyle(el).pointerEvents === 'none' && shown(el) && opaque(el),
+    );
+    const given = passThrough.map(
+      (el) =>
+        [
+          el.style.getPropertyValue('pointer-events'),
+          el.style.getPropertyPriority('pointer-events'),
+        ] as const,
+    );
+    for (const el of passThrough) el.style.setProperty('pointer-events', 'auto', 'important');
     const boxes: Box[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     while (walker.nextNode()) {
@@ -181,11 +207,12 @@ async function overlappingTexts(page: Page): Promise<string[]> {
       for (const r of Array.from(range.getClientRects())) {
         if (r.width < 2 || r.height < 2) continue;
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        // Covered by something else (a dialog over the screen): not what a person sees.
+        // Covered by something else (a dialog over the screen, a snack): not what a person sees.
         if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue;
         boxes.push({ el, text, r });
       }
     }
+    passThrough.forEach((el, i) => el.style.setProperty('pointer-events', ...given[i]));
     // A list that can still scroll moves a row out from under a floating button: the row is
     // not hidden for good, so the two meeting is no fault.
     const movable = (el: Element, other: Element): boolean => {

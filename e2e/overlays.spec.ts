@@ -8,6 +8,7 @@ import {
   expect,
   type Page,
   pressInRow,
+  slowDownloads,
   test,
   uniqueLabel,
   type VirtualAuthenticator,
@@ -49,7 +50,7 @@ async function openExitPicker(page: Page): Promise<void> {
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
   expect(box, 'drawn').not.toBeNull();
-  return box;
+  return box as NonNullable<typeof box>;
 }
 
 /** Whether the keyboard focus is inside `locator`'s element. */
@@ -191,6 +192,92 @@ test.describe('dialogs and sheets and the keyboard', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the focus never drops out of a sheet: a search after the list scrolled, the clear button, a button that goes', async ({
+    page,
+    controls,
+    authenticator,
+    errors,
+  }) => {
+    // Every moment, on every page load, that the focus rests on the page while a dialog or
+    // sheet is open.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __dropped: string[] };
+      w.__dropped = [];
+      setInterval(() => {
+        if (document.activeElement === document.body && document.querySelector('[aria-modal]'))
+          w.__dropped.push(document.querySelector('[role="dialog"]')?.ariaLabel ?? '?');
+      }, 5);
+    });
+    await enrolAdmin(page, controls, authenticator, 'Overlay Focus');
+    const dropped = () =>
+      page.evaluate(() => [...new Set((window as unknown as { __dropped: string[] }).__dropped)]);
+    /** Lets the scroll events that the last key caused arrive. */
+    const frames = () =>
+      page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+
+    await openExitPicker(page);
+    const picker = page.getByRole('dialog', { name: 'Select Internet Exit Node' });
+    const search = page.getByTestId('exit-search-input');
+    // Typed while the sheet still slides in: every key reaches the field.
+    await search.focus();
+    await page.keyboard.type('united states', { delay: 50 });
+    await expect(search).toHaveValue('united states');
+    await expect(search).toBeFocused();
+    await search.fill('');
+    // Tab down the rows until the list has scrolled, then back up to the search and type: the
+    // shorter list scrolls back by itself, and the field keeps the focus (and the keys).
+    for (let i = 0; i < 15; i++) await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.getByTestId('exit-list').evaluate((el) => el.scrollTop))
+      .toBeGreaterThan(0);
+    await search.focus();
+    await page.keyboard.type('new', { delay: 30 });
+    await expect(page.getByTestId('exit-row-ca-tor-01')).toHaveCount(0);
+    await frames();
+    await expect(search).toBeFocused();
+    await expect(search).toHaveValue('new');
+    // The clear button goes with the text it clears; the focus stays in the field.
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('exit-search-clear')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(search).toHaveValue('');
+    await expect(search).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    expect(await dropped()).toEqual([]);
+
+    // The update sheet's button gives way to the download's progress: the focus goes to the
+    // sheet, not to the page under it.
+    try {
+      await controls.offerUpdate({
+        version: '1.1.0',
+        build_number: 2,
+        release_notes: 'Faster reconnects on mobile data.',
+        size_bytes: 600_000,
+      });
+      await page.reload();
+      await page.getByTestId('update-badge').click();
+      const sheet = page.getByRole('dialog', { name: 'Update Available' });
+      await expect(sheet).toBeVisible();
+      const line = await slowDownloads(page);
+      try {
+        await page.getByTestId('updateSheetInstallButton').focus();
+        await page.keyboard.press('Enter');
+        await expect(page.getByTestId('updateSheetProgressBar')).toBeVisible();
+        await frames();
+        await expect.poll(() => focusInside(sheet)).toBe(true);
+      } finally {
+        await line.restore();
+      }
+    } finally {
+      await controls.withdrawUpdate();
+    }
+    expect(await dropped()).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test('Escape closes a menu inside a dialog first, and waits while the invite is being created', async ({
     page,
     controls,
@@ -258,6 +345,53 @@ test.describe('snack messages float over the screen', () => {
       }
     });
   }
+
+  test("a row's copy button that lies where the snack rests stays clear of its snack", async ({
+    page,
+    controls,
+    authenticator,
+    errors,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await enrolAdmin(page, controls, authenticator, 'Overlay Copy');
+    // Enough rows that the list scrolls, whatever other specs left.
+    for (let i = 0; i < 6; i++) await controls.invite({ label: uniqueLabel(`Copy Row ${i}`) });
+    await page.goto('/admin/invites');
+    const list = page.getByTestId('invite-list');
+    await expect(page.getByTestId(/^invite-row-/).first()).toBeVisible();
+    // A row's copy button scrolled to where the snack rests: centred 8 above the floating
+    // button and half a one-line snack's height more. The first one below that place is taken,
+    // and the list scrolls it up.
+    const fab = page.getByTestId('new-invite-button');
+    const restsAt = (await boxOf(fab)).y - 8 - 24;
+    const below = await list.evaluate((el, y) => {
+      const buttons = Array.from(el.querySelectorAll('[data-testid^="copy-invite-"]'));
+      return buttons
+        .find((b) => {
+          const r = b.getBoundingClientRect();
+          return r.top + r.height / 2 > y;
+        })
+        ?.getAttribute('data-testid');
+    }, restsAt);
+    expect(below, 'a copy button below where the snack rests').toBeDefined();
+    const copy = page.getByTestId(below ?? '');
+    const centre = async () => {
+      const box = await boxOf(copy);
+      return box.y + box.height / 2;
+    };
+    const by = (await centre()) - restsAt;
+    await list.evaluate((el, dy) => el.scrollBy({ top: dy }), by);
+    await expect.poll(async () => Math.abs((await centre()) - restsAt)).toBeLessThan(1);
+
+    await pressInRow(copy);
+    await expect(page.getByText('Invite link copied!')).toBeVisible();
+    // The snack's whole surface, not its text, which ends well before the button.
+    const snack = page.getByTestId('snack');
+    await expect.poll(() => apart(copy, snack)).toBe(true);
+    expect(await apart(fab, snack)).toBe(true);
+    expect(errors).toEqual([]);
+  });
 
   test("the home screen's orb and chips stay put under the chips' own snack", async ({
     page,

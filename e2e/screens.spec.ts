@@ -278,7 +278,10 @@ test.describe('every screen at two widths', () => {
         await pressInRow(tablet.getByLabel('Copy Invite Link'));
         const snack = page.getByText('Invite link copied!');
         await expect(snack).toBeVisible();
-        await expect.poll(() => apart(page.getByTestId('new-invite-button'), snack)).toBe(true);
+        // The snack's surface: its text ends well before the floating button.
+        await expect
+          .poll(() => apart(page.getByTestId('new-invite-button'), page.getByTestId('snack')))
+          .toBe(true);
         await measure('invites-snack');
         await expect(snack).toHaveCount(0, { timeout: 5000 });
 

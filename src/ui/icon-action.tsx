@@ -1,4 +1,5 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import type { StyleProp, View, ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { IconName } from './icon';
@@ -18,6 +19,7 @@ export function IconAction({
   size = 20,
   tooltip = false,
   style,
+  ref,
 }: {
   label: string;
   icon: IconName;
@@ -27,9 +29,12 @@ export function IconAction({
   size?: number;
   tooltip?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The button's box (a snack it raises keeps clear of it). */
+  ref?: Ref<View>;
 }) {
   const button = (
     <IconButton
+      ref={ref}
       icon={icon}
       size={size}
       iconColor={color}

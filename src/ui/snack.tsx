@@ -23,6 +23,11 @@ export interface SnackOptions {
   textStyle?: { fontSize?: number; fontWeight?: '400' | '500' | '600' | '700' };
   /** Side and bottom margins of the floating snack. */
   margins?: { side: number; bottom: number };
+  /**
+   * The control that raised it, when that is not one of its screen's own anchors (a list row's
+   * button): the snack keeps clear of it too.
+   */
+  raisedBy?: RefObject<View | null>;
   testID?: string;
 }
 
@@ -150,8 +155,13 @@ export function SnackAnchor({ children }: { children: ReactNode }) {
   return <View ref={ref}>{children}</View>;
 }
 
-function measureAnchors(layer: SnackLayer, answer: (boxes: Box[]) => void): void {
+function measureAnchors(
+  layer: SnackLayer,
+  raisedBy: RefObject<View | null> | undefined,
+  answer: (boxes: Box[]) => void,
+): void {
   const mine = [...anchors].filter((a) => a.layer === layer);
+  if (raisedBy) mine.push(anchorOf(layer, raisedBy));
   const boxes: Box[] = [];
   let waiting = mine.length;
   if (waiting === 0) return answer(boxes);
@@ -185,7 +195,7 @@ export function SnackHost({ layer = 'screens' }: { layer?: SnackLayer }) {
       bottom: frame.height - bottomSpace,
       top: frame.height - bottomSpace - height,
     };
-    measureAnchors(layer, (boxes) => {
+    measureAnchors(layer, current.raisedBy, (boxes) => {
       if (snackStore.getState().current?.id !== id) return;
       const by = snackLift(resting, boxes, insets.top);
       setLift((was) => (was?.id === id && was.by === by ? was : { id, by }));

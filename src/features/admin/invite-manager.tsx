@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { type RefObject, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -43,11 +43,15 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
   // A snack rises above the floating button rather than hide it.
   const newInviteButton = useSnackAnchor();
 
-  const copyLink = async (invite: InviteRecord) => {
+  // The snack keeps clear of the row's copy button as well as of the floating button.
+  const copyLink = async (invite: InviteRecord, button: RefObject<View | null>) => {
     const failure = await copyInviteLink(inviteLink(apiClient.baseUrl, invite.token));
     if (!mounted()) return;
-    if (failure === undefined) showSnack({ text: 'Invite link copied!', durationMs: 2000 });
-    else showSnack({ text: failure, color: palette.error });
+    showSnack(
+      failure === undefined
+        ? { text: 'Invite link copied!', durationMs: 2000, raisedBy: button }
+        : { text: failure, color: palette.error, raisedBy: button },
+    );
   };
 
   const revokeInvite = (id: string, label: string) =>
@@ -106,7 +110,7 @@ export function InviteManagerScreen({ client }: { client?: ApiClient } = {}) {
           renderItem={(item) => (
             <InviteRow
               invite={item}
-              onCopy={() => void copyLink(item)}
+              onCopy={(button) => void copyLink(item, button)}
               onRevoke={() => void revokeInvite(item.id, item.label)}
               onDelete={() => void deleteInvite(item.id, item.label)}
             />

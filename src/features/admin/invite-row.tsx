@@ -1,3 +1,4 @@
+import { type RefObject, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { InviteRecord } from '@/core/api/records';
@@ -32,12 +33,14 @@ export function InviteRow({
   onDelete,
 }: {
   invite: InviteRecord;
-  onCopy: () => void;
+  /** Gets the copy button, which the snack that answers it must not cover. */
+  onCopy: (button: RefObject<View | null>) => void;
   onRevoke: () => void;
   onDelete: () => void;
 }) {
   const colour = statusColor(invite.statusKey);
   const id = invite.id;
+  const copyButton = useRef<View>(null);
   return (
     <ListRow
       testID={`invite-row-${id}`}
@@ -91,7 +94,8 @@ export function InviteRow({
             icon="content-copy"
             color={palette.muted}
             testID={`copy-invite-${id}`}
-            onPress={onCopy}
+            ref={copyButton}
+            onPress={() => onCopy(copyButton)}
           />
           {invite.isPending ? (
             <IconAction

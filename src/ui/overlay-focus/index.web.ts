@@ -36,14 +36,22 @@ function tabStops(box: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Moves the focus onto `frame`, the dialog itself, so that a screen reader names it. */
+/**
+ * Moves the focus onto `frame`, the dialog itself, so that a screen reader names it; unless it
+ * is inside already: a user who tabbed on or began to type while it was still sliding in
+ * keeps the focus where they put it.
+ */
 export function moveFocusInto(frame: RefObject<View | null>): void {
-  elementOf(frame)?.focus({ preventScroll: true });
+  const dialog = elementOf(frame);
+  if (dialog && !dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
 }
 
 /**
  * While the overlay is the top one, keeps Tab and Shift+Tab inside `layer`: the overlay with
- * everything it shows above itself (a drop-down's menu, a snack).
+ * everything it shows above itself (a drop-down's menu, a snack). And the focus never drops to
+ * the page: when the control that has it leaves the page (a button that gives way to a progress
+ * bar, a row that leaves its list) or code blurs it, the browser puts it on the body, behind the
+ * scrim, with no focus event that a trap could catch. It goes onto `frame` instead.
  */
 export function useFocusContainment(
   layer: RefObject<View | null>,
@@ -66,7 +74,26 @@ export function useFocusContainment(
       const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at === -1 || at === last ? 0 : at + 1;
       stops[next].focus();
     };
+    const rescue = () => {
+      const dialog = elementOf(frame);
+      const active = document.activeElement;
+      // A layer that is closing has its frame off the page already: it gives the focus back.
+      if (dialog?.isConnected && (active === null || active === document.body)) {
+        dialog.focus({ preventScroll: true });
+      }
+    };
+    // Focus going nowhere: a blur, a removal, or the window losing it (which leaves it put).
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget === null) queueMicrotask(rescue);
+    };
+    const removals = new MutationObserver(rescue);
+    removals.observe(document.body, { childList: true, subtree: true });
     document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
+    document.addEventListener('focusout', onFocusOut, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusout', onFocusOut, true);
+      removals.disconnect();
+    };
   }, [layer, frame, top]);
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -128,6 +128,12 @@ const ROW_HEIGHT = 56;
 const NO_FOCUS_RING =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
+// A drag of the list puts a phone's keyboard away. React Native Web takes every scroll event
+// for a drag, the ones the browser makes itself too (the focus moving to a row, a search that
+// shortens the list), and blurs the search field: the focus then drops to the page under the
+// sheet while the user types. In a browser the field keeps the focus until the user moves it.
+const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
+
 /** The searchable exit picker: the two fixed routes and the server's global exits. */
 export function ExitSelectorBottomSheet({
   currentExit,
@@ -165,7 +171,9 @@ export function ExitSelectorBottomSheet({
 
 /**
  * The search field: a search icon, the text, and a clear button while there is any text
- * (spaces too). A pill outline that turns green and thicker while focused.
+ * (spaces too). A pill outline that turns green and thicker while focused. The clear button
+ * leaves the focus in the field, as Android's search field does, ready for a new search (and
+ * not lost with the button, which goes as the text does).
  */
 function SearchField({
   value,
@@ -175,10 +183,12 @@ function SearchField({
   onChangeText: (text: string) => void;
 }) {
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
   return (
     <View style={[styles.search, focused ? styles.searchFocused : null]}>
       <Icon name="magnify" size={20} color={palette.muted} />
       <TextInput
+        ref={input}
         value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
@@ -194,7 +204,10 @@ function SearchField({
       />
       {value ? (
         <Pressable
-          onPress={() => onChangeText('')}
+          onPress={() => {
+            onChangeText('');
+            input.current?.focus();
+          }}
           accessibilityRole="button"
           accessibilityLabel="Clear search"
           style={styles.clearTarget}
@@ -276,7 +289,7 @@ const ExitResults = memo(function ExitResults({
         windowSize={2}
         removeClippedSubviews
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={KEYBOARD_DISMISS}
         style={styles.list}
         contentContainerStyle={shown.rows.length === 0 ? styles.emptyContainer : undefined}
         ListEmptyComponent={
