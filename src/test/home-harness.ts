@@ -1,3 +1,5 @@
+import { HomeNotifier } from '@/connection/home-provider';
+import type { HomeState } from '@/connection/home-state';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
@@ -5,8 +7,6 @@ import { SimulatedDevice, type SimulatedDeviceOptions } from '@/core/platform/si
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { UpdateInfo } from '@/core/update/update-info';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { HomeNotifier } from '@/features/home/home-provider';
-import type { HomeState } from '@/features/home/home-state';
 
 import { type ScriptedServer, startScriptedServer } from './scripted-server';
 import { testClient } from './test-client';

@@ -4,6 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
+import { homeProvider } from '@/connection/home-provider';
+import { type HomeStateChanges, VpnConnectionState } from '@/connection/home-state';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
@@ -12,8 +14,6 @@ import { VersionUnreadableFailure } from '@/core/update/app-version-types';
 import { UpdateInfo } from '@/core/update/update-info';
 import { UpdateService } from '@/core/update/update-service';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { homeProvider } from '@/features/home/home-provider';
-import { type HomeStateChanges, VpnConnectionState } from '@/features/home/home-state';
 import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { eventually } from '@/test/eventually';
 import {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
+import { useHomeNotifier, useHomeState } from '@/connection/home-provider';
 import { ApiClient } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
@@ -14,7 +15,6 @@ import { palette } from '@/core/theme/app-theme';
 import { quietly } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { useHomeNotifier, useHomeState } from '@/features/home/home-provider';
 import { type UpdateActions, useUpdateDownload } from '@/features/update/use-update-download';
 import { AppBar } from '@/ui/app-bar';
 import { Icon, type IconName } from '@/ui/icon';

@@ -1,8 +1,8 @@
+import { VpnConnectionState } from '@/connection/home-state';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { VpnConnectionState } from '@/features/home/home-state';
 import {
   CONFIG,
   createHomeHarness,

@@ -1,3 +1,4 @@
+import type { HomeNotifier } from '@/connection/home-provider';
 import type { AuthApi } from '@/core/api/auth-api';
 import type { PeerApi } from '@/core/api/peer-api';
 import type { DeviceBridge } from '@/core/platform/android-device-bridge';
@@ -6,7 +7,6 @@ import type { SecureStore } from '@/core/storage/store-types';
 import { quietly } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
 import type { VpnEngine } from '@/core/vpn/vpn-engine';
-import type { HomeNotifier } from '@/features/home/home-provider';
 
 /** Store keys sign-out deletes, in this order. "server_url" and the global exit stay. */
 const SIGN_OUT_KEYS = [

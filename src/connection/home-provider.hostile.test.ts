@@ -15,8 +15,8 @@ import { testClient } from '@/test/test-client';
 
 import { HomeNotifier } from './home-provider';
 import { VpnConnectionState as S } from './home-state';
-import { FAULT_KINDS, type FaultKind } from '../../../dev-server/src/faults';
-import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
+import { FAULT_KINDS, type FaultKind } from '../../dev-server/src/faults';
+import { startDevServer, type StartedDevServer } from '../../dev-server/src/testing';
 
 // The home controller against the real control plane answering every fault on every endpoint
 // it calls, with the encrypted store read directly: whatever the server sends, the sign-in,
