@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '@/core/api/api-client';
 import { recordFirstHistoryEntry } from '@/core/history-entry';
+import { navigatorKey } from '@/core/navigation';
 import { AppTheme } from '@/core/theme/app-theme';
 import { appStarted, startApp } from '@/main';
 import { paperSettings } from '@/ui/icon';
@@ -17,8 +17,8 @@ export default function RootLayout() {
   const navigationRef = useNavigationContainerRef();
 
   useEffect(() => {
-    ApiClient.navigatorKey.attach(navigationRef);
-    return () => ApiClient.navigatorKey.attach(undefined);
+    navigatorKey.attach(navigationRef);
+    return () => navigatorKey.attach(undefined);
   }, [navigationRef]);
 
   useEffect(() => recordFirstHistoryEntry(navigationRef), [navigationRef]);

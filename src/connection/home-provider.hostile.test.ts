@@ -10,6 +10,7 @@ import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
 import { MemoryUpdateFiles } from '@/core/update/update-files.web';
 import { UpdateService } from '@/core/update/update-service';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { sessionOf } from '@/session/session';
 import { until } from '@/test/home-harness';
 import { testClient } from '@/test/test-client';
 
@@ -81,6 +82,7 @@ async function startPhone(
     authApi: new AuthApi(client),
     vpnEngine: new VpnEngine(device),
     storage: store,
+    session: sessionOf(client),
     bridge: new DeviceBridge(device),
     updateService: new UpdateService({
       client,

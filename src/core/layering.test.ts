@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // The direction of the lower layers: src/core's folders build on each other in one direction
-// only, and each layer builds only on those below it (connection on core; the features, the
-// screens and start-up stand above them all). A folder that imports another that imports it
+// only, and each layer builds only on those below it (the session on core, the connection on
+// both; the features, the screens and start-up stand above them all). A folder that imports another that imports it
 // back (even through a third, even for types alone) is reported with the files that close the
 // circle. Tests may reach across: they put the layers together.
 
@@ -13,7 +13,8 @@ const SRC = path.resolve(__dirname, '..');
 /** Each lower layer, with the layers it may build on. */
 const LAYERS: Record<string, readonly string[]> = {
   core: [],
-  connection: ['core'],
+  session: ['core'],
+  connection: ['core', 'session'],
 };
 
 function sourceFiles(dir: string): string[] {
@@ -39,7 +40,7 @@ function importsOf(file: string): string[] {
 
 /**
  * "core/api" for "core/api/records", "core/navigation" for a file at core's top; a layer
- * without folders of its own ("connection") is one unit.
+ * without folders of its own ("session", "connection") is one unit.
  */
 function unitOf(srcPath: string): string {
   const parts = srcPath.split(path.sep).join('/').split('/');
@@ -114,6 +115,7 @@ describe('the lower layers', () => {
     // A guard on the check itself: a reader that found nothing would pass the two above.
     expect(graph.get('core/vpn')?.map((e) => e.to)).toContain('core/platform');
     expect(graph.get('core/update')?.map((e) => e.to)).toContain('core/api');
-    expect(graph.get('connection')?.map((e) => e.to)).toContain('core/vpn');
+    expect(graph.get('connection')?.map((e) => e.to)).toContain('session');
+    expect(graph.get('session')?.map((e) => e.to)).toContain('core/api');
   });
 });

@@ -1,6 +1,6 @@
 import { type Href, router } from 'expo-router';
 
-// Navigation usable from outside React (the API client's 401 handler) once a navigator is
+// Navigation usable from outside React (the session's 401 handling) once a navigator is
 // mounted. The root layout attaches the navigation container here.
 
 /** A path of one of the app's routes (typed routes: a path no route file serves fails the typecheck). */

@@ -7,6 +7,7 @@ import { SimulatedDevice } from '@/core/platform/simulated-device';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { palette } from '@/core/theme/app-theme';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { sessionOf } from '@/session/session';
 import { holdReply } from '@/test/held-reply';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 import { sampleRegistration, ScriptedAuthenticator } from '@/test/scripted-authenticator';
@@ -53,6 +54,8 @@ async function open(
   { token, getDeviceModel }: OpenOptions = {},
 ) {
   await client.init();
+  // What the app reads at start: whether someone is signed in.
+  await sessionOf(client).startRoute();
   const manager = new PasskeyManager(authenticator);
   const engine = new VpnEngine(device);
   const rendered = renderRoutesWithProviders(
@@ -175,7 +178,7 @@ describe('against a scripted server', () => {
   const bodyOf = (url: string): Record<string, unknown> =>
     JSON.parse(server.requests.find((r) => r.url === url)?.body ?? '{}');
 
-  function scriptEnrolment(verifyAnswer: unknown = {}) {
+  function scriptEnrolment(verifyAnswer: unknown = { token: 't' }) {
     server.reply('POST /passkey/invite/options', 200, INVITE_OPTIONS);
     server.reply('POST /passkey/invite/verify', 200, verifyAnswer);
     authenticator.answerRegistration();
@@ -280,6 +283,17 @@ describe('against a scripted server', () => {
       expect(await screen.findByText('screen:home')).toBeTruthy();
       expect(store.log).toEqual(writes);
       expect(store.snapshot()).toMatchObject({ jwt: 'old-jwt', device_peer_id: 'old', ...values });
+    });
+
+    it('without a token, on a phone signed out: stores the peer and leads to the sign-in', async () => {
+      store.values.set('server_url', server.url);
+      scriptEnrolment({ peer_id: 'p1', config: 'CFG' });
+      const result = await open(client, authenticator, { token: 'abc' });
+      fireEvent.press(button());
+      expect(await screen.findByText('screen:login')).toBeTruthy();
+      expect(result.getPathname()).toBe('/login');
+      expect(store.log).toEqual(['write device_peer_id', 'write device_config_p1']);
+      expect(store.values.has('jwt')).toBe(false);
     });
 
     it.each<[string, ((url: string) => string) | undefined, boolean]>([

@@ -9,6 +9,7 @@ import { palette } from '@/core/theme/app-theme';
 import { failureText } from '@/core/utils/failure-text';
 import { firstPresent, type JsonObject, TypeFailure } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { sessionOf } from '@/session/session';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { Icon } from '@/ui/icon';
@@ -60,7 +61,7 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
   // Its snacks never cover the button that raised them (a short window, the keyboard up).
   const connectButton = useSnackAnchor();
 
-  useSignedOutScreen(deps.client.storage, () => void ensureVpnDisconnected(deps.vpnEngine));
+  useSignedOutScreen(sessionOf(deps.client), () => void ensureVpnDisconnected(deps.vpnEngine));
 
   const submit = async () => {
     const typed = url.trim();

@@ -1,7 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { ApiClient } from '@/core/api/api-client';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
+import { sessionOf } from '@/session/session';
 import { renderRoutesWithProviders, stubScreen } from '@/test/render';
 
 import type { HistoryArrival } from './history-arrival-types';
@@ -24,9 +26,10 @@ function browser(cameBack: boolean) {
 
 function open(stored: Record<string, string>, arrival: HistoryArrival) {
   const store = new MemorySecureStore(stored);
+  const session = sessionOf(new ApiClient({ storage: store }));
   const signedOut = jest.fn();
   function Login() {
-    useSignedOutScreen(store, signedOut, arrival);
+    useSignedOutScreen(session, signedOut, arrival);
     return <Text>screen:login</Text>;
   }
   const view = renderRoutesWithProviders({ login: Login, home: stubScreen('home') }, '/login');

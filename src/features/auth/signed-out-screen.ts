@@ -1,11 +1,9 @@
 import { useEffect } from 'react';
 
 import { go } from '@/core/navigation';
-import { StoreKeys } from '@/core/storage/store-keys';
-import type { SecureStore } from '@/core/storage/store-types';
 import { debugLog } from '@/core/utils/debug-log';
 import { failureText } from '@/core/utils/failure-text';
-import { isPresent } from '@/core/utils/json';
+import type { Session } from '@/session/session';
 
 import { historyArrival, type HistoryArrival } from './history-arrival';
 
@@ -18,7 +16,7 @@ import { historyArrival, type HistoryArrival } from './history-arrival';
  * user who asks for the sign-in (another account, an invite already used) still gets it.
  */
 export function useSignedOutScreen(
-  storage: SecureStore,
+  session: Pick<Session, 'token'>,
   whenSignedOut: () => void,
   arrival: HistoryArrival = historyArrival,
 ): void {
@@ -27,11 +25,11 @@ export function useSignedOutScreen(
     const goHomeIfSignedIn = async (): Promise<boolean> => {
       let token: string | undefined;
       try {
-        token = await storage.read(StoreKeys.jwt);
+        token = await session.token();
       } catch (e) {
         debugLog(`Reading the sign-in token error: ${failureText(e)}`);
       }
-      const signedIn = isPresent(token);
+      const signedIn = token !== undefined;
       if (signedIn && alive) go('/home');
       return signedIn;
     };
@@ -49,5 +47,5 @@ export function useSignedOutScreen(
     };
     // The screen's first render decides; later renders hand in new closures of the same step.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [storage, arrival]);
+  }, [session, arrival]);
 }

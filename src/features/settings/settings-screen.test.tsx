@@ -101,6 +101,7 @@ async function open(options: OpenOptions = {}) {
           bridge={bridge}
           storage={h.storage}
           createEngine={() => new VpnEngine(h.device)}
+          session={h.session}
           authApi={new AuthApi(signOutClient)}
           peerApi={new PeerApi(signOutClient)}
         />

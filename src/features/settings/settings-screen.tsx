@@ -5,8 +5,8 @@ import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
 import { useHomeNotifier, useHomeState } from '@/connection/home-provider';
 import { ApiClient } from '@/core/api/api-client';
-import { AuthApi } from '@/core/api/auth-api';
-import { PeerApi } from '@/core/api/peer-api';
+import type { AuthApi } from '@/core/api/auth-api';
+import type { PeerApi } from '@/core/api/peer-api';
 import { go, push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
 import { StoreKeys } from '@/core/storage/store-keys';
@@ -16,6 +16,7 @@ import { quietly } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { type UpdateActions, useUpdateDownload } from '@/features/update/use-update-download';
+import { appSession, type Session } from '@/session/session';
 import { AppBar } from '@/ui/app-bar';
 import { Icon, type IconName } from '@/ui/icon';
 import { ListRow } from '@/ui/list-row';
@@ -24,7 +25,6 @@ import { iconButtonTarget } from '@/ui/touch-target';
 import { useMounted } from '@/ui/use-mounted';
 
 import { showPlayStoreRegionModal } from './play-store-region-sheet';
-import { signOut } from './sign-out';
 import { UpdateCard } from './update-card';
 import { useUpdateCheck } from './use-update-check';
 
@@ -46,10 +46,12 @@ export interface SettingsScreenProps {
   storage?: SecureStore;
   /** Sign-out stops and clears the tunnel through fresh engines of its own. */
   createEngine?: () => VpnEngine;
-  /** Sign-out ends the session on the server through it; over the shared client by default. */
+  /** Sign-out ends the session on the server through it; over the session's client by default. */
   authApi?: Pick<AuthApi, 'logout'>;
-  /** Sign-out removes this device's peer through it; over the shared client by default. */
+  /** Sign-out removes this device's peer through it; over the session's client by default. */
   peerApi?: Pick<PeerApi, 'deletePeer'>;
+  /** The sign-in that the logout ends; the app's by default. */
+  session?: Session;
 }
 
 function newEngine(): VpnEngine {
@@ -78,6 +80,7 @@ export function SettingsScreen({
   createEngine = newEngine,
   authApi,
   peerApi,
+  session = appSession(),
 }: SettingsScreenProps = {}) {
   const notifier = useHomeNotifier();
   const [isAdmin] = useHomeState((s) => [s.isAdmin] as const);
@@ -113,13 +116,12 @@ export function SettingsScreen({
   const { checking, knownInfo, checkForUpdateSilently } = useUpdateCheck(notifier, download);
 
   const logout = async () => {
-    const target = await signOut({
+    const target = await session.signOut({
       bridge,
-      notifier,
+      connection: notifier,
       createEngine,
-      authApi: authApi ?? new AuthApi(),
-      peerApi: peerApi ?? new PeerApi(),
-      storage: store,
+      authApi,
+      peerApi,
     });
     if (mounted()) go(target);
   };

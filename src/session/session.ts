@@ -1,0 +1,241 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { ApiClient, type TokenSource } from '@/core/api/api-client';
+import { AuthApi } from '@/core/api/auth-api';
+import { PeerApi } from '@/core/api/peer-api';
+import { readEnrolmentResult } from '@/core/auth/passkey-json';
+import type { PasskeyManager } from '@/core/auth/passkey-manager';
+import { type Navigator, navigatorKey } from '@/core/navigation';
+import { StoreKeys } from '@/core/storage/store-keys';
+import type { SecureStore } from '@/core/storage/store-types';
+import { debugLog } from '@/core/utils/debug-log';
+import { DeviceDetector } from '@/core/utils/device-detector';
+import { failureText } from '@/core/utils/failure-text';
+import { isPresent } from '@/core/utils/json';
+
+import { DeviceKeys } from './device-keys';
+import { onPageShownAgain } from './page-shown';
+import { ensurePeer, rememberServer } from './sign-in-steps';
+import { signOut, type SignOutDeps } from './sign-out';
+import { type StartRoute, startRouteOf } from './start-route';
+
+/** What the screens' guards see of the sign-in. */
+export interface SessionState {
+  /** A sign-in token is stored. */
+  readonly signedIn: boolean;
+  /**
+   * Signed in, and on the way to another sign-in: an invite link was opened. The sign-in
+   * screens are open to this person too (another account, an invite used before) until the
+   * sign-in changes.
+   */
+  readonly signingInAgain: boolean;
+}
+
+export interface SignInDeps {
+  /** Each sign-in screen has a manager (and an authenticator) of its own. */
+  passkeyManager: PasskeyManager;
+  getDeviceModel?: () => Promise<string>;
+}
+
+/** The enrolment's steps after its first request, as the invite screen shows them. */
+export type EnrolmentStep = 'prompting' | 'securing';
+
+export interface EnrolmentDeps {
+  passkeyManager: PasskeyManager;
+  onStep?: (step: EnrolmentStep) => void;
+}
+
+export type SessionSignOutDeps = Omit<SignOutDeps, 'storage' | 'authApi' | 'peerApi'> &
+  Partial<Pick<SignOutDeps, 'authApi' | 'peerApi'>>;
+
+async function readOrAbsent(store: SecureStore, key: string): Promise<string | undefined> {
+  try {
+    return await store.read(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The sign-in of this phone, over one API client. It alone reads and writes the sign-in token
+ * and the device's peer id and configuration (`device`), and it is the client's token source:
+ * every request reads the token from the store, and a 401 deletes only the token the failing
+ * request carried. Beside the store it keeps `state`, whether someone is signed in, for the
+ * router's guards; every sign-in, enrolment, sign-out and refused token keeps it true to the
+ * store.
+ */
+export class Session implements TokenSource {
+  readonly state: StoreApi<SessionState>;
+  readonly device: DeviceKeys;
+  private readonly _storage: SecureStore;
+  private readonly _authApi: AuthApi;
+  private readonly _peerApi: PeerApi;
+
+  constructor(
+    readonly client: ApiClient,
+    private readonly _navigator: Navigator = navigatorKey,
+  ) {
+    this._storage = client.storage;
+    this.device = new DeviceKeys(this._storage);
+    this._authApi = new AuthApi(client);
+    this._peerApi = new PeerApi(client);
+    this.state = createStore<SessionState>(() => ({ signedIn: false, signingInAgain: false }));
+    client.useTokenSource(this);
+    onPageShownAgain(() => void this._reread());
+  }
+
+  get signedIn(): boolean {
+    return this.state.getState().signedIn;
+  }
+
+  private _settle(signedIn: boolean): void {
+    this.state.setState({ signedIn, signingInAgain: false });
+  }
+
+  // ------------------------------------------------------------------------ the token
+
+  /** The stored sign-in token, read now; undefined when there is none. A failed read fails. */
+  async token(): Promise<string | undefined> {
+    const token = await this._storage.read(StoreKeys.jwt);
+    return isPresent(token) ? token : undefined;
+  }
+
+  /**
+   * A 401 to a request that carried `carried` (or no token). The sign-in is forgotten only
+   * while the store still holds what the request carried: an answer that arrives late, after
+   * the user signed in again, must not undo the newer sign-in. A request sent without a token
+   * deletes nothing. Signed out, the user is sent to the login screen.
+   */
+  async refused(carried: string | undefined): Promise<void> {
+    let stored: string | undefined;
+    try {
+      stored = await this.token();
+    } catch {
+      // Unreadable now, yet it was read for this request: nothing says it changed since.
+      stored = carried;
+    }
+    if (stored !== carried) return;
+    if (carried !== undefined) {
+      try {
+        await this._storage.delete(StoreKeys.jwt);
+      } catch (e) {
+        debugLog(`Deleting the sign-in token failed: ${e instanceof Error ? e.name : 'error'}`);
+      }
+    }
+    this._settle(false);
+    if (this._navigator.isMounted()) this._navigator.go('/login');
+  }
+
+  /**
+   * Where "/" leads, read from the store in one round (the token and the server URL at once),
+   * and the signed-in state taken from the same reads. Never fails: an unreadable key counts
+   * as absent.
+   */
+  async startRoute(): Promise<StartRoute> {
+    const [jwt, serverUrl] = await Promise.all([
+      readOrAbsent(this._storage, StoreKeys.jwt),
+      readOrAbsent(this._storage, StoreKeys.serverUrl),
+    ]);
+    this._settle(isPresent(jwt));
+    return startRouteOf(jwt, serverUrl);
+  }
+
+  /** The store may have changed behind this page (another page signed in or out). */
+  private async _reread(): Promise<void> {
+    try {
+      this._settle((await this.token()) !== undefined);
+    } catch (e) {
+      debugLog(`Reading the sign-in token error: ${failureText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------- the actions
+
+  /**
+   * A signed-in person has opened an invite: the sign-in screens open to them as well, for a
+   * sign-in to another account or with a passkey enrolled before.
+   */
+  openSignInRoad(): void {
+    const { signedIn, signingInAgain } = this.state.getState();
+    if (signedIn && !signingInAgain) this.state.setState({ signingInAgain: true });
+  }
+
+  /**
+   * Passkey sign-in: the token is stored, and this phone gets a peer unless it has one.
+   * Resolves false when the server gave no token (nobody is signed in); every failure of the
+   * ceremony or of storing the token reaches the caller. The token is stored even when the
+   * screen that asked has gone: the sign-in itself succeeded.
+   */
+  async signIn({
+    passkeyManager,
+    getDeviceModel = DeviceDetector.getDeviceModel,
+  }: SignInDeps): Promise<boolean> {
+    const token = await passkeyManager.login(this._authApi);
+    // No token (or an empty one, which the store reads as none) signs nobody in.
+    if (!isPresent(token)) return false;
+    // Stored first: the provisioning request carries it.
+    await this._storage.write(StoreKeys.jwt, token);
+    await ensurePeer(this.device, this._peerApi, getDeviceModel);
+    this._settle(true);
+    return true;
+  }
+
+  /**
+   * Redeems an invite: a new passkey on this phone, then what the server answers stored (its
+   * token, and its peer for this phone, which replaces any stored before). Every failure
+   * reaches the caller; one after some of the writes leaves them stored. Answers where the
+   * user goes next: home, or the sign-in when the answer signed nobody in.
+   */
+  async enrol(
+    invite: string,
+    label: string | undefined,
+    { passkeyManager, onStep }: EnrolmentDeps,
+  ): Promise<'/home' | '/login'> {
+    const api = this._authApi;
+    const { options, inviteUserId } = await passkeyManager.getInviteOptions(api, invite, label);
+    onStep?.('prompting');
+    const registration = await passkeyManager.register(options);
+    onStep?.('securing');
+    const answer = await passkeyManager.verifyInvite(api, registration, inviteUserId, label);
+    // Read whole before anything is written: a token that is not text fails here.
+    const result = readEnrolmentResult(answer);
+    if (result.token !== undefined) await this._storage.write(StoreKeys.jwt, result.token);
+    if (result.peerId !== undefined) await this.device.keep(result.peerId, result.config);
+    await rememberServer(this.client);
+    // Without a token in the answer, the sign-in stays what it was.
+    this._settle(result.token === undefined ? this.signedIn : isPresent(result.token));
+    return this.signedIn ? '/home' : '/login';
+  }
+
+  /**
+   * The whole sign-out (./sign-out.ts). Answers where the user goes next: "/login", or
+   * "/setup" when no server URL is stored.
+   */
+  async signOut(deps: SessionSignOutDeps): Promise<'/login' | '/setup'> {
+    const landing = await signOut({
+      ...deps,
+      authApi: deps.authApi ?? this._authApi,
+      peerApi: deps.peerApi ?? this._peerApi,
+      storage: this._storage,
+    });
+    this._settle(false);
+    return landing;
+  }
+}
+
+const sessions = new WeakMap<ApiClient, Session>();
+
+/** The session over `client`, made (and installed as its token source) on first use. */
+export function sessionOf(client: ApiClient): Session {
+  let session = sessions.get(client);
+  if (!session) {
+    session = new Session(client);
+    sessions.set(client, session);
+  }
+  return session;
+}
+
+/** The app's session, over the app's one API client. */
+export function appSession(): Session {
+  return sessionOf(ApiClient.instance);
+}
