@@ -1,11 +1,11 @@
-import { Stack, useNavigationContainerRef } from 'expo-router';
+import { useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppStack } from '@/app-stack';
 import { recordFirstHistoryEntry } from '@/core/history-entry';
-import { navigatorKey } from '@/core/navigation';
 import { AppTheme } from '@/core/theme/app-theme';
 import { appStarted, startApp } from '@/main';
 import { paperSettings } from '@/ui/icon';
@@ -15,11 +15,6 @@ export default function RootLayout() {
   // In a browser the root is mounted once start-up has finished: the first render is the screen.
   const [ready, setReady] = useState(appStarted);
   const navigationRef = useNavigationContainerRef();
-
-  useEffect(() => {
-    navigatorKey.attach(navigationRef);
-    return () => navigatorKey.attach(undefined);
-  }, [navigationRef]);
 
   useEffect(() => recordFirstHistoryEntry(navigationRef), [navigationRef]);
 
@@ -41,13 +36,7 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <StatusBar style="dark" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            title: 'Oskivane VPN',
-            contentStyle: { backgroundColor: AppTheme.screenBackground },
-          }}
-        />
+        <AppStack />
         <OverlayHost />
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,3 +1,4 @@
+import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { ApiClient, type TokenSource } from '@/core/api/api-client';
@@ -5,7 +6,7 @@ import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { readEnrolmentResult } from '@/core/auth/passkey-json';
 import type { PasskeyManager } from '@/core/auth/passkey-manager';
-import { type Navigator, navigatorKey } from '@/core/navigation';
+import { go } from '@/core/navigation';
 import { StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
 import { debugLog } from '@/core/utils/debug-log';
@@ -71,10 +72,7 @@ export class Session implements TokenSource {
   private readonly _authApi: AuthApi;
   private readonly _peerApi: PeerApi;
 
-  constructor(
-    readonly client: ApiClient,
-    private readonly _navigator: Navigator = navigatorKey,
-  ) {
+  constructor(readonly client: ApiClient) {
     this._storage = client.storage;
     this.device = new DeviceKeys(this._storage);
     this._authApi = new AuthApi(client);
@@ -104,7 +102,7 @@ export class Session implements TokenSource {
    * A 401 to a request that carried `carried` (or no token). The sign-in is forgotten only
    * while the store still holds what the request carried: an answer that arrives late, after
    * the user signed in again, must not undo the newer sign-in. A request sent without a token
-   * deletes nothing. Signed out, the user is sent to the login screen.
+   * deletes nothing. Signed out, the guards take the user to the login screen.
    */
   async refused(carried: string | undefined): Promise<void> {
     let stored: string | undefined;
@@ -123,7 +121,6 @@ export class Session implements TokenSource {
       }
     }
     this._settle(false);
-    if (this._navigator.isMounted()) this._navigator.go('/login');
   }
 
   /**
@@ -208,8 +205,9 @@ export class Session implements TokenSource {
   }
 
   /**
-   * The whole sign-out (./sign-out.ts). Answers where the user goes next: "/login", or
-   * "/setup" when no server URL is stored.
+   * The whole sign-out (./sign-out.ts); then the guards take the user off the signed-in
+   * screens, to the login screen, and on to the setup screen when no server URL is stored.
+   * Answers where the user lands.
    */
   async signOut(deps: SessionSignOutDeps): Promise<'/login' | '/setup'> {
     const landing = await signOut({
@@ -219,6 +217,8 @@ export class Session implements TokenSource {
       storage: this._storage,
     });
     this._settle(false);
+    // Dispatched once the router has the guards' new screens.
+    if (landing === '/setup') go(landing);
     return landing;
   }
 }
@@ -238,4 +238,12 @@ export function sessionOf(client: ApiClient): Session {
 /** The app's session, over the app's one API client. */
 export function appSession(): Session {
   return sessionOf(ApiClient.instance);
+}
+
+/** Subscribes a component to a field of the session's state. */
+export function useSessionState<T>(
+  selector: (state: SessionState) => T,
+  session: Session = appSession(),
+): T {
+  return useStore(session.state, selector);
 }

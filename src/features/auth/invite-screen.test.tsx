@@ -9,7 +9,7 @@ import { palette } from '@/core/theme/app-theme';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { sessionOf } from '@/session/session';
 import { holdReply } from '@/test/held-reply';
-import { renderRoutesWithProviders, stubScreen } from '@/test/render';
+import { renderAppRoutes } from '@/test/render';
 import { sampleRegistration, ScriptedAuthenticator } from '@/test/scripted-authenticator';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { SoftPasskeys } from '@/test/soft-passkeys';
@@ -54,11 +54,12 @@ async function open(
   { token, getDeviceModel }: OpenOptions = {},
 ) {
   await client.init();
-  // What the app reads at start: whether someone is signed in.
-  await sessionOf(client).startRoute();
   const manager = new PasskeyManager(authenticator);
   const engine = new VpnEngine(device);
-  const rendered = renderRoutesWithProviders(
+  const session = sessionOf(client);
+  await session.startRoute();
+  // Inside the app's guards, which follow what the store says at start.
+  const rendered = renderAppRoutes(
     {
       invite: () => (
         <InviteScreen
@@ -69,11 +70,9 @@ async function open(
           getDeviceModel={getDeviceModel ?? (async () => 'Pixel 9')}
         />
       ),
-      home: stubScreen('home'),
-      login: stubScreen('login'),
-      setup: stubScreen('setup'),
     },
     '/invite',
+    session,
   );
   // The router's test renderer installs fake timers; real ones let real HTTP take its time.
   jest.useRealTimers();
@@ -413,13 +412,19 @@ describe('against a scripted server', () => {
     });
   });
 
+  // Opened by someone signed in (another account, a passkey enrolled before), the invite's
+  // links to the sign-in road still lead there.
   it.each([
-    ['Sign In with Passkey', 'login'],
-    ['Server Setup', 'setup'],
-  ])('the "%s" link goes to /%s', async (label, target) => {
+    ['Sign In with Passkey', 'login', false],
+    ['Server Setup', 'setup', false],
+    ['Sign In with Passkey', 'login', true],
+    ['Server Setup', 'setup', true],
+  ])('the "%s" link goes to /%s (signed in: %s)', async (label, target, signedIn) => {
+    if (signedIn) store.values.set('jwt', 'tok');
     await open(client, authenticator);
     fireEvent.press(screen.getByText(label));
     expect(await screen.findByText(`screen:${target}`)).toBeTruthy();
+    expect(store.values.get('jwt')).toBe(signedIn ? 'tok' : undefined);
   });
 
   it('stops the tunnel on opening and before asking the server, without asking its stage', async () => {

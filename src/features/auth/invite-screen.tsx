@@ -174,6 +174,8 @@ function InviteLinks() {
 export function InviteScreen(props: InviteScreenProps = {}) {
   const [deps] = useState(() => passkeyScreenDeps(props));
   useEffect(() => {
+    // Whoever opens an invite signed in is on the way to another sign-in.
+    deps.session.openSignInRoad();
     void ensureDisconnected(deps.vpnEngine);
   }, [deps]);
   const [tokenText, setTokenText] = useState(props.token ?? '');

@@ -1,8 +1,7 @@
-import { type Ref, useState } from 'react';
+import { type Ref, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type View } from 'react-native';
 
 import { getErrorMessage } from '@/core/auth/error-message';
-import { go } from '@/core/navigation';
 import { palette } from '@/core/theme/app-theme';
 import { Logo } from '@/ui/logo';
 import { PrimaryButton } from '@/ui/primary-button';
@@ -13,7 +12,6 @@ import { useMounted } from '@/ui/use-mounted';
 
 import { LinkButton } from './link-button';
 import { passkeyScreenDeps, type PasskeyScreenProps } from './passkey-screen-deps';
-import { useSignedOutScreen } from './signed-out-screen';
 import { ensureVpnDisconnected } from './tunnel-guard';
 
 const LOGO_WITH_TEXT: number = require('../../../assets/images/logo_with_text.svg');
@@ -74,7 +72,10 @@ function showSignInFailure(message: string): void {
   });
 }
 
-/** Passkey sign-in; on success this phone has a token (and a peer) and goes home. */
+/**
+ * Passkey sign-in; on success this phone has a token (and a peer), and the router takes the
+ * user from the signed-out screens to the home screen.
+ */
 export function LoginScreen(props: LoginScreenProps = {}) {
   const mounted = useMounted();
   const [deps] = useState(() => passkeyScreenDeps(props));
@@ -82,14 +83,16 @@ export function LoginScreen(props: LoginScreenProps = {}) {
   // Its snacks never cover the button that raised them (a short window, a large font).
   const signInButton = useSnackAnchor();
 
-  useSignedOutScreen(deps.session, () => void ensureVpnDisconnected(deps.vpnEngine));
+  useEffect(() => {
+    void ensureVpnDisconnected(deps.vpnEngine);
+  }, [deps]);
 
   const signIn = () =>
     run(async () => {
       try {
         await ensureVpnDisconnected(deps.vpnEngine);
         // No token in the answer signs nobody in: the screen stays, without a message.
-        if ((await deps.session.signIn(deps)) && mounted()) go('/home');
+        await deps.session.signIn(deps);
       } catch (e) {
         const message = mounted() ? getErrorMessage(e) : undefined;
         if (message !== undefined) showSignInFailure(message);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -9,7 +9,6 @@ import { palette } from '@/core/theme/app-theme';
 import { failureText } from '@/core/utils/failure-text';
 import { firstPresent, type JsonObject, TypeFailure } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { sessionOf } from '@/session/session';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { Icon } from '@/ui/icon';
@@ -20,7 +19,6 @@ import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
 import { LinkButton } from './link-button';
-import { useSignedOutScreen } from './signed-out-screen';
 import { ensureVpnDisconnected, type TunnelSwitch } from './tunnel-guard';
 
 export interface SetupScreenProps {
@@ -61,7 +59,9 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
   // Its snacks never cover the button that raised them (a short window, the keyboard up).
   const connectButton = useSnackAnchor();
 
-  useSignedOutScreen(sessionOf(deps.client), () => void ensureVpnDisconnected(deps.vpnEngine));
+  useEffect(() => {
+    void ensureVpnDisconnected(deps.vpnEngine);
+  }, [deps]);
 
   const submit = async () => {
     const typed = url.trim();

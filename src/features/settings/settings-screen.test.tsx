@@ -23,7 +23,7 @@ import {
   type HomeHarness,
 } from '@/test/home-harness';
 import { NodeUpdateFiles } from '@/test/node-update-files';
-import { renderRoutesWithProviders, stubScreen } from '@/test/render';
+import { renderAppRoutes } from '@/test/render';
 import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
@@ -93,9 +93,10 @@ async function open(options: OpenOptions = {}) {
 
   options.arrange?.(h);
   const bridge = new DeviceBridge(h.device);
-  renderRoutesWithProviders(
+  await h.session.startRoute();
+  renderAppRoutes(
     {
-      index: () => (
+      '(signed-in)/settings': () => (
         <SettingsScreen
           updateService={updateService}
           bridge={bridge}
@@ -106,13 +107,9 @@ async function open(options: OpenOptions = {}) {
           peerApi={new PeerApi(signOutClient)}
         />
       ),
-      login: stubScreen('login'),
-      setup: stubScreen('setup'),
-      devices: stubScreen('devices'),
-      'admin/invites': stubScreen('invites'),
-      'admin/users': stubScreen('users'),
     },
-    '/',
+    '/settings',
+    h.session,
   );
   // The test router fakes the clock; the controller, the HTTP client and the simulated phone
   // need the real one.

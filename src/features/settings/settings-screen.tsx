@@ -7,7 +7,7 @@ import { useHomeNotifier, useHomeState } from '@/connection/home-provider';
 import { ApiClient } from '@/core/api/api-client';
 import type { AuthApi } from '@/core/api/auth-api';
 import type { PeerApi } from '@/core/api/peer-api';
-import { go, push } from '@/core/navigation';
+import { push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
 import { StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
@@ -115,16 +115,9 @@ export function SettingsScreen({
 
   const { checking, knownInfo, checkForUpdateSilently } = useUpdateCheck(notifier, download);
 
-  const logout = async () => {
-    const target = await session.signOut({
-      bridge,
-      connection: notifier,
-      createEngine,
-      authApi,
-      peerApi,
-    });
-    if (mounted()) go(target);
-  };
+  // Signed out, the router takes the user off this screen.
+  const logout = () =>
+    session.signOut({ bridge, connection: notifier, createEngine, authApi, peerApi });
 
   const requestBatteryExemption = () =>
     void quietly('Battery exemption request', () => bridge.requestIgnoreBatteryOptimizations());
