@@ -4,21 +4,23 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiClient, type TokenSource } from '@/core/api/api-client';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
-import { readEnrolmentResult } from '@/core/auth/passkey-json';
-import type { PasskeyManager } from '@/core/auth/passkey-manager';
 import { go } from '@/core/navigation';
 import { StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
 import { debugLog } from '@/core/utils/debug-log';
-import { DeviceDetector } from '@/core/utils/device-detector';
 import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
 
 import { DeviceKeys } from './device-keys';
+import { type EnrolmentDeps, redeemInvite } from './enrolment';
 import { onPageShownAgain } from './page-shown';
-import { ensurePeer, rememberServer } from './sign-in-steps';
+import { type SignInDeps, signInWithPasskey } from './sign-in';
 import { signOut, type SignOutDeps } from './sign-out';
 import { type StartRoute, startRouteOf } from './start-route';
+
+// The one owner of this phone's sign-in: the token, the device's peer and its configuration in
+// the store, and whether someone is signed in, which the router's guards follow. The screens
+// call its actions and only render; the connection controller reads the device's keys here.
 
 /** What the screens' guards see of the sign-in. */
 export interface SessionState {
@@ -30,20 +32,6 @@ export interface SessionState {
    * sign-in changes.
    */
   readonly signingInAgain: boolean;
-}
-
-export interface SignInDeps {
-  /** Each sign-in screen has a manager (and an authenticator) of its own. */
-  passkeyManager: PasskeyManager;
-  getDeviceModel?: () => Promise<string>;
-}
-
-/** The enrolment's steps after its first request, as the invite screen shows them. */
-export type EnrolmentStep = 'prompting' | 'securing';
-
-export interface EnrolmentDeps {
-  passkeyManager: PasskeyManager;
-  onStep?: (step: EnrolmentStep) => void;
 }
 
 export type SessionSignOutDeps = Omit<SignOutDeps, 'storage' | 'authApi' | 'peerApi'> &
@@ -158,49 +146,33 @@ export class Session implements TokenSource {
   }
 
   /**
-   * Passkey sign-in: the token is stored, and this phone gets a peer unless it has one.
-   * Resolves false when the server gave no token (nobody is signed in); every failure of the
-   * ceremony or of storing the token reaches the caller. The token is stored even when the
-   * screen that asked has gone: the sign-in itself succeeded.
+   * Passkey sign-in (./sign-in.ts): signed in once the token and the phone's peer are stored.
+   * Resolves false when the server gave no token.
    */
-  async signIn({
-    passkeyManager,
-    getDeviceModel = DeviceDetector.getDeviceModel,
-  }: SignInDeps): Promise<boolean> {
-    const token = await passkeyManager.login(this._authApi);
-    // No token (or an empty one, which the store reads as none) signs nobody in.
-    if (!isPresent(token)) return false;
-    // Stored first: the provisioning request carries it.
-    await this._storage.write(StoreKeys.jwt, token);
-    await ensurePeer(this.device, this._peerApi, getDeviceModel);
-    this._settle(true);
-    return true;
+  async signIn(deps: SignInDeps): Promise<boolean> {
+    const signedIn = await signInWithPasskey(deps, {
+      authApi: this._authApi,
+      peerApi: this._peerApi,
+      storage: this._storage,
+      device: this.device,
+    });
+    if (signedIn) this._settle(true);
+    return signedIn;
   }
 
   /**
-   * Redeems an invite: a new passkey on this phone, then what the server answers stored (its
-   * token, and its peer for this phone, which replaces any stored before). Every failure
-   * reaches the caller; one after some of the writes leaves them stored. Answers where the
-   * user goes next: home, or the sign-in when the answer signed nobody in.
+   * Redeems an invite (./enrolment.ts). Answers where the user goes next: home, or the
+   * sign-in when the answer signed nobody in; without a token in the answer the sign-in stays
+   * what it was.
    */
   async enrol(
     invite: string,
     label: string | undefined,
-    { passkeyManager, onStep }: EnrolmentDeps,
+    deps: EnrolmentDeps,
   ): Promise<'/home' | '/login'> {
-    const api = this._authApi;
-    const { options, inviteUserId } = await passkeyManager.getInviteOptions(api, invite, label);
-    onStep?.('prompting');
-    const registration = await passkeyManager.register(options);
-    onStep?.('securing');
-    const answer = await passkeyManager.verifyInvite(api, registration, inviteUserId, label);
-    // Read whole before anything is written: a token that is not text fails here.
-    const result = readEnrolmentResult(answer);
-    if (result.token !== undefined) await this._storage.write(StoreKeys.jwt, result.token);
-    if (result.peerId !== undefined) await this.device.keep(result.peerId, result.config);
-    await rememberServer(this.client);
-    // Without a token in the answer, the sign-in stays what it was.
-    this._settle(result.token === undefined ? this.signedIn : isPresent(result.token));
+    const parts = { client: this.client, authApi: this._authApi, device: this.device };
+    const token = await redeemInvite(invite, label, deps, parts);
+    this._settle(token === undefined ? this.signedIn : isPresent(token));
     return this.signedIn ? '/home' : '/login';
   }
 

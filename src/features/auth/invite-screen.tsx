@@ -5,7 +5,7 @@ import { getErrorMessage } from '@/core/auth/error-message';
 import { NAME_MAX_LENGTH } from '@/core/config/name-length';
 import { go } from '@/core/navigation';
 import { palette, tint, withOpacity } from '@/core/theme/app-theme';
-import type { EnrolmentStep } from '@/session/session';
+import type { EnrolmentStep } from '@/session/enrolment';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { Logo } from '@/ui/logo';
