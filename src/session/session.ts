@@ -189,7 +189,7 @@ export class Session implements TokenSource {
       storage: this._storage,
     });
     this._settle(false);
-    // Dispatched once the router has the guards' new screens.
+    // The router dispatches it after its next render, when the guards have let this screen in.
     if (landing === '/setup') go(landing);
     return landing;
   }

@@ -132,6 +132,51 @@ function InviteWelcome() {
   );
 }
 
+/** What the user gives: the name of this device's passkey, and the invite (a token or link). */
+function InviteFields({
+  label,
+  onLabel,
+  token,
+  onToken,
+  onSubmit,
+}: {
+  label: string;
+  onLabel: (text: string) => void;
+  token: string;
+  onToken: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <>
+      <AppTextField
+        label="Device / Passkey Name"
+        placeholder="e.g. My Phone, Ezo iPhone, Work Laptop"
+        value={label}
+        onChangeText={onLabel}
+        maxLength={NAME_MAX_LENGTH}
+        autoCorrect={false}
+        returnKeyType="next"
+        accessibilityLabel="Device / Passkey Name"
+        testID="device-label-input"
+        style={styles.field}
+      />
+      <AppTextField
+        label="Invite Token or Link"
+        placeholder="Paste invite token..."
+        value={token}
+        onChangeText={onToken}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+        accessibilityLabel="Invite Token or Link"
+        testID="invite-token-input"
+        style={styles.field}
+      />
+    </>
+  );
+}
+
 /** The failure, and the sign-in for an invite that can no longer be redeemed. */
 function InviteErrorBox({ error }: { error: string }) {
   return (
@@ -188,30 +233,12 @@ export function InviteScreen(props: InviteScreenProps = {}) {
       <AppBar title="You're Invited" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <InviteWelcome />
-        <AppTextField
-          label="Device / Passkey Name"
-          placeholder="e.g. My Phone, Ezo iPhone, Work Laptop"
-          value={label}
-          onChangeText={setLabel}
-          maxLength={NAME_MAX_LENGTH}
-          autoCorrect={false}
-          returnKeyType="next"
-          accessibilityLabel="Device / Passkey Name"
-          testID="device-label-input"
-          style={styles.field}
-        />
-        <AppTextField
-          label="Invite Token or Link"
-          placeholder="Paste invite token..."
-          value={tokenText}
-          onChangeText={setTokenText}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="go"
-          onSubmitEditing={submit}
-          accessibilityLabel="Invite Token or Link"
-          testID="invite-token-input"
-          style={styles.field}
+        <InviteFields
+          label={label}
+          onLabel={setLabel}
+          token={tokenText}
+          onToken={setTokenText}
+          onSubmit={submit}
         />
         {error !== undefined ? <InviteErrorBox error={error} /> : null}
         <PrimaryButton
