@@ -2,11 +2,11 @@
 import '@expo/metro-runtime';
 // Before the rest: starts what start-up will wait for, while the bundle runs.
 import './src/start-early';
+import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';
 import { ctx } from 'expo-router/_ctx';
-import { App } from 'expo-router/build/qualified-entry';
-import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import Head from 'expo-router/head';
+import { startTransition } from 'react';
 
 import { openStartRoute, startApp } from './src/main';
 
@@ -22,16 +22,24 @@ if (process.env.EXPO_OS === 'web') {
     // The router is told the address as it is now (it would take the one the page was opened
     // with).
     const location = new URL(window.location.href);
-    renderRootComponent(function StartedApp() {
-      return (
-        <Head.Provider>
-          <ExpoRoot context={ctx} location={location} />
-        </Head.Provider>
-      );
+    // Mounted as expo-router's own entry mounts its root, inside a transition (its splash
+    // screen handling is a phone's). Only its development error toast is not shown here: the
+    // development build still logs every error to the console.
+    startTransition(() => {
+      registerRootComponent(function StartedApp() {
+        return (
+          <Head.Provider>
+            <ExpoRoot context={ctx} location={location} />
+          </Head.Provider>
+        );
+      });
     });
   });
 } else {
   // A phone's host asks for the registered root as soon as the bundle has run; the root
-  // layout draws nothing until start-up has finished.
-  renderRootComponent(App);
+  // layout draws nothing until start-up has finished. expo-router's own entry registers it,
+  // with its splash screen kept up until the first screen is drawn. Required here, not
+  // imported: an import would register that root in the preview as well.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a phone's root only
+  require('expo-router/entry');
 }

@@ -4,12 +4,12 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 
+import { homeProvider } from '@/connection/home-provider';
+import { VpnConnectionState } from '@/connection/home-state';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { SplitTunnel } from '@/core/vpn/split-tunnel';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { homeProvider } from '@/features/home/home-provider';
 import { HomeScreen } from '@/features/home/home-screen';
-import { VpnConnectionState } from '@/features/home/home-state';
 import { SettingsScreen, type SettingsScreenProps } from '@/features/settings/settings-screen';
 import { CONFIG, createHomeHarness, type HomeHarness, NO_UPDATE, until } from '@/test/home-harness';
 import { renderRoutesWithProviders } from '@/test/render';

@@ -2,7 +2,8 @@ import { ApiClient } from '@/core/api/api-client';
 // The platform services are chosen on import; in the web preview this also installs the
 // simulated phone as window.__oskivaneDevice before any screen needs it.
 import '@/platform-choice';
-import { resolveStartRoute, type StartRoute } from '@/core/start-route';
+import { appSession } from '@/session/session';
+import type { StartRoute } from '@/session/start-route';
 import { FontIcon } from '@/ui/icons/font-icon';
 
 let started: Promise<void> | undefined;
@@ -22,20 +23,23 @@ function iconFontBeforeFirstScreen(): Promise<void> | undefined {
 
 /**
  * Start-up before the first screen is drawn: the API client's init (timeouts, base URL from
- * the store, hooks), in the same round of store reads where "/" leads, and on a phone the
- * icon font. Runs once per process; later callers share the same promise. Never fails.
+ * the store, hooks), in the same round of store reads the session's start (where "/" leads,
+ * and whether someone is signed in), and on a phone the icon font. Runs once per process;
+ * later callers share the same promise. Never fails.
  */
 export function startApp(): Promise<void> {
   started ??= Promise.all([
     ApiClient.instance.init(),
     iconFontBeforeFirstScreen(),
-    resolveStartRoute(ApiClient.instance.storage).then(
-      (route) => {
-        startRoute = route;
-      },
-      // The redirect reads the store itself then.
-      () => undefined,
-    ),
+    appSession()
+      .startRoute()
+      .then(
+        (route) => {
+          startRoute = route;
+        },
+        // The redirect reads the store itself then.
+        () => undefined,
+      ),
   ]).then(
     () => {
       finished = true;

@@ -1,26 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { act } from 'react';
 
 import Index from '@/app/index';
 import InviteToken from '@/app/invite/[token]';
 import InviteQuery from '@/app/invite/index';
+import { AppStack, SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS } from '@/app-stack';
 import { ApiClient } from '@/core/api/api-client';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { startApp } from '@/main';
+import { appSession } from '@/session/session';
 import { stubScreen } from '@/test/render';
+import { startScriptedServer } from '@/test/scripted-server';
 
+// The route table as the app has it: the root stack with its guards over the app's session,
+// the start redirect and the invite routes, and a stand-in for every guarded screen.
 const routes = {
+  _layout: () => <AppStack />,
   index: Index,
-  setup: stubScreen('setup'),
-  login: stubScreen('login'),
-  home: stubScreen('home'),
+  ...Object.fromEntries(
+    [...SIGNED_OUT_SCREENS, ...SIGNED_IN_SCREENS].map((name) => [
+      name,
+      stubScreen(name.split('/').pop() ?? name),
+    ]),
+  ),
   'invite/index': InviteQuery,
   'invite/[token]': InviteToken,
 };
 
-function useStore(values: Record<string, string>) {
+function useStore(values: Record<string, string>, baseUrl?: string) {
   const store = new MemorySecureStore(values);
-  jest.spyOn(ApiClient, 'instance', 'get').mockReturnValue(new ApiClient({ storage: store }));
+  const client = new ApiClient({ storage: store, defaultBaseUrl: baseUrl });
+  jest.spyOn(ApiClient, 'instance', 'get').mockReturnValue(client);
   return store;
 }
 
@@ -54,11 +69,77 @@ describe('start-up redirect', () => {
     expect(await screen.findByText('screen:setup')).toBeTruthy();
   });
 
-  it('never redirects another location, whatever is stored', async () => {
+  it('never redirects another open location, whatever is stored', async () => {
     useStore({});
-    renderRouter(routes, { initialUrl: '/home' });
-    expect(await screen.findByText('screen:home')).toBeTruthy();
+    renderRouter(routes, { initialUrl: '/invite/abc' });
+    expect(await screen.findByText("You're Invited")).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('screen:setup')).toBeNull());
+  });
+});
+
+describe('the guards', () => {
+  // A screen of the other side is no route at all: opened by its address (a bookmark, the
+  // browser's Back after a sign-in), it leaves the user on their own side's first screen.
+  it.each<[string, string, string, Record<string, string>]>([
+    ['signed out', '/home', 'login', {}],
+    ['signed out', '/admin/users', 'login', {}],
+    ['signed in', '/login', 'home', { jwt: 't' }],
+    ['signed in', '/setup', 'home', { jwt: 't' }],
+  ])('%s, %s opens the %s screen', async (_, url, shown, stored) => {
+    useStore({ server_url: 'https://a.example', ...stored });
+    await appSession().startRoute();
+    const view = renderRouter(routes, { initialUrl: url });
+    expect(await screen.findByText(`screen:${shown}`)).toBeTruthy();
+    expect(view.getPathname()).toBe(`/${shown}`);
+  });
+
+  it.each([
+    ['signed out', {}],
+    ['signed in', { jwt: 't' }],
+  ])('an invite link opens the invite screen %s', async (_, stored) => {
+    useStore(stored);
+    await appSession().startRoute();
+    renderRouter(routes, { initialUrl: '/invite/abc' });
+    expect((await screen.findByTestId('invite-token-input')).props.value).toBe('abc');
+  });
+
+  it('a refused token replaces the signed-in stack with the login screen', async () => {
+    const server = await startScriptedServer();
+    try {
+      const store = useStore({ jwt: 't', server_url: server.url }, server.url);
+      await ApiClient.instance.init();
+      await appSession().startRoute();
+      const view = renderRouter(routes, { initialUrl: '/home' });
+      act(() => router.push('/settings'));
+      expect(await screen.findByText('screen:settings')).toBeTruthy();
+      jest.useRealTimers();
+
+      server.reply('GET /exit/list', 401, { error: 'Session expired' });
+      await act(() => ApiClient.instance.get('/exit/list').catch(() => undefined));
+      expect(await screen.findByText('screen:login')).toBeTruthy();
+      expect(view.getPathname()).toBe('/login');
+      expect(router.canGoBack()).toBe(false);
+      expect(store.values.has('jwt')).toBe(false);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('guard every route file in the groups, and only those', () => {
+    const app = path.join(__dirname, 'app');
+    const filesOf = (group: string): string[] => {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) return walk(full);
+          return entry.name.startsWith('_') ? [] : [full];
+        });
+      return walk(path.join(app, group)).map((file) =>
+        path.relative(app, file).split(path.sep).join('/').replace(/\.tsx$/, ''),
+      );
+    };
+    expect(filesOf('(signed-out)').sort()).toEqual([...SIGNED_OUT_SCREENS].sort());
+    expect(filesOf('(signed-in)').sort()).toEqual([...SIGNED_IN_SCREENS].sort());
   });
 });
 

@@ -1,11 +1,10 @@
-import { Stack, useNavigationContainerRef } from 'expo-router';
+import { useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '@/core/api/api-client';
+import { AppStack } from '@/app-stack';
 import { recordFirstHistoryEntry } from '@/core/history-entry';
-import { palette } from '@/core/theme/colours';
 import { appStarted, startApp } from '@/main';
 import { OverlayHost } from '@/ui/overlays';
 import { ThemeProvider } from '@/ui/theme/theme-provider';
@@ -14,11 +13,6 @@ export default function RootLayout() {
   // In a browser the root is mounted once start-up has finished: the first render is the screen.
   const [ready, setReady] = useState(appStarted);
   const navigationRef = useNavigationContainerRef();
-
-  useEffect(() => {
-    ApiClient.navigatorKey.attach(navigationRef);
-    return () => ApiClient.navigatorKey.attach(undefined);
-  }, [navigationRef]);
 
   useEffect(() => recordFirstHistoryEntry(navigationRef), [navigationRef]);
 
@@ -40,13 +34,7 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <ThemeProvider>
         <StatusBar style="dark" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            title: 'Oskivane VPN',
-            contentStyle: { backgroundColor: palette.screenBackground },
-          }}
-        />
+        <AppStack />
         <OverlayHost />
       </ThemeProvider>
     </SafeAreaProvider>

@@ -1,9 +1,9 @@
 import { Redirect } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { ApiClient } from '@/core/api/api-client';
-import { resolveStartRoute, type StartRoute } from '@/core/start-route';
 import { takeStartRoute } from '@/main';
+import { appSession } from '@/session/session';
+import type { StartRoute } from '@/session/start-route';
 
 export default function Index() {
   // At start the layout has already read where "/" leads: the redirect is the first render.
@@ -11,9 +11,11 @@ export default function Index() {
   useEffect(() => {
     if (target) return;
     let alive = true;
-    resolveStartRoute(ApiClient.instance.storage).then((route) => {
-      if (alive) setTarget(route);
-    });
+    void appSession()
+      .startRoute()
+      .then((route) => {
+        if (alive) setTarget(route);
+      });
     return () => {
       alive = false;
     };

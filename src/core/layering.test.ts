@@ -2,13 +2,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// The direction of src/core: its folders build on each other in one direction only, and core
-// builds on nothing above it (features, screens, start-up). A folder that imports another
-// that imports it back (even through a third, even for types alone) is reported with the
-// files that close the circle. Tests may reach across: they put the layers together.
+// The direction of the lower layers: src/core's folders build on each other in one direction
+// only, and each layer builds only on those below it (the session on core, the connection on
+// both; the features, the screens and start-up stand above them all). A folder that imports another that imports it
+// back (even through a third, even for types alone) is reported with the files that close the
+// circle. Tests may reach across: they put the layers together.
 
 const SRC = path.resolve(__dirname, '..');
-const CORE = path.join(SRC, 'core');
+
+/** Each lower layer, with the layers it may build on. */
+const LAYERS: Record<string, readonly string[]> = {
+  core: [],
+  session: ['core'],
+  connection: ['core', 'session'],
+};
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -31,23 +38,30 @@ function importsOf(file: string): string[] {
   });
 }
 
-/** "core/api" for "core/api/records", "core/navigation" for a file at core's top. */
+/**
+ * "core/api" for "core/api/records", "core/navigation" for a file at core's top; a layer
+ * without folders of its own ("session", "connection") is one unit.
+ */
 function unitOf(srcPath: string): string {
   const parts = srcPath.split(path.sep).join('/').split('/');
+  if (parts[0] !== 'core') return parts[0];
   return parts
     .slice(0, 2)
     .join('/')
     .replace(/\.tsx?$/, '');
 }
 
+const layerOf = (unit: string) => unit.split('/')[0];
+
 interface Edge {
   to: string;
   file: string;
 }
 
-function coreGraph(): Map<string, Edge[]> {
+function lowerGraph(): Map<string, Edge[]> {
   const graph = new Map<string, Edge[]>();
-  for (const file of sourceFiles(CORE)) {
+  const files = Object.keys(LAYERS).flatMap((layer) => sourceFiles(path.join(SRC, layer)));
+  for (const file of files) {
     const from = unitOf(path.relative(SRC, file));
     for (const target of importsOf(file)) {
       const to = unitOf(target);
@@ -68,7 +82,7 @@ function circles(graph: Map<string, Edge[]>): string[] {
       if (edge.to === start) {
         const units = [start, ...trail.map((e) => e.to), start];
         found.add(`${units.join(' -> ')} (${[...trail, edge].map((e) => e.file).join(', ')})`);
-      } else if (!seen.has(edge.to) && edge.to.startsWith('core/')) {
+      } else if (!seen.has(edge.to) && layerOf(edge.to) in LAYERS) {
         walk(start, edge.to, [...trail, edge], new Set(seen).add(edge.to));
       }
     }
@@ -77,18 +91,23 @@ function circles(graph: Map<string, Edge[]>): string[] {
   return [...found];
 }
 
-describe('src/core', () => {
-  const graph = coreGraph();
+describe('the lower layers', () => {
+  const graph = lowerGraph();
 
-  it('has no folder that imports another which imports it back', () => {
+  it('have no folder that imports another which imports it back', () => {
     expect(circles(graph)).toEqual([]);
   });
 
-  it('builds on nothing above it', () => {
-    const upward = [...graph.values()]
-      .flat()
-      .filter((edge) => !edge.to.startsWith('core/'))
-      .map((edge) => `${edge.file} -> ${edge.to}`);
+  it('build on nothing above them', () => {
+    const upward = [...graph.entries()].flatMap(([from, edges]) =>
+      edges
+        .filter((edge) => {
+          const own = layerOf(from);
+          const to = layerOf(edge.to);
+          return to !== own && !LAYERS[own].includes(to);
+        })
+        .map((edge) => `${edge.file} -> ${edge.to}`),
+    );
     expect(upward).toEqual([]);
   });
 
@@ -96,5 +115,7 @@ describe('src/core', () => {
     // A guard on the check itself: a reader that found nothing would pass the two above.
     expect(graph.get('core/vpn')?.map((e) => e.to)).toContain('core/platform');
     expect(graph.get('core/update')?.map((e) => e.to)).toContain('core/api');
+    expect(graph.get('connection')?.map((e) => e.to)).toContain('session');
+    expect(graph.get('session')?.map((e) => e.to)).toContain('core/api');
   });
 });

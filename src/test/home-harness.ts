@@ -1,3 +1,5 @@
+import { HomeNotifier } from '@/connection/home-provider';
+import type { HomeState } from '@/connection/home-state';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
@@ -5,8 +7,7 @@ import { SimulatedDevice, type SimulatedDeviceOptions } from '@/core/platform/si
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { UpdateInfo } from '@/core/update/update-info';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { HomeNotifier } from '@/features/home/home-provider';
-import type { HomeState } from '@/features/home/home-state';
+import { type Session, sessionOf } from '@/session/session';
 
 import { type ScriptedServer, startScriptedServer } from './scripted-server';
 import { testClient } from './test-client';
@@ -90,6 +91,8 @@ export interface HarnessOptions {
 export interface HomeHarness {
   server: ScriptedServer;
   storage: GatedStore;
+  /** The session over the harness's client (and its store). */
+  session: Session;
   device: SimulatedDevice;
   notifier: HomeNotifier;
   /** Every state the notifier assigned, in order. */
@@ -126,9 +129,11 @@ export async function createHomeHarness(options: HarnessOptions = {}): Promise<H
   const device = new SimulatedDevice(options.device);
   const info = options.updateInfo ?? NO_UPDATE;
 
+  const session = sessionOf(client);
   const harness: HomeHarness = {
     server,
     storage,
+    session,
     device,
     notifier: undefined as unknown as HomeNotifier,
     states: [],
@@ -139,6 +144,7 @@ export async function createHomeHarness(options: HarnessOptions = {}): Promise<H
         authApi: new AuthApi(client),
         vpnEngine: new VpnEngine(device),
         storage,
+        session,
         bridge: new DeviceBridge(device),
         updateService: {
           checkForUpdate: async () => {

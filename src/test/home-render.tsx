@@ -2,8 +2,8 @@ import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { homeProvider } from '@/features/home/home-provider';
-import type { HomeStateChanges } from '@/features/home/home-state';
+import { homeProvider } from '@/connection/home-provider';
+import type { HomeStateChanges } from '@/connection/home-state';
 
 import { createHomeHarness, type HarnessOptions, type HomeHarness } from './home-harness';
 import { renderRoutesWithProviders } from './render';

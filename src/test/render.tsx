@@ -3,6 +3,8 @@ import { type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppStack, SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS } from '@/app-stack';
+import type { Session } from '@/session/session';
 import { FontIcon } from '@/ui/icons/font-icon';
 import { closeAllOverlays, OverlayHost } from '@/ui/overlays';
 import { hideSnack } from '@/ui/snack';
@@ -50,6 +52,28 @@ export function renderRoutesWithProviders(routes: MockContextConfig, initialUrl:
   closeAllOverlays();
   hideSnack();
   return renderRouter(routes, { initialUrl, wrapper: Providers });
+}
+
+/**
+ * Renders routes inside the app's own root stack and its guards over `session` (started first,
+ * `await session.startRoute()`, as start-up does). Every guarded screen the test does not give
+ * is a stand-in showing "screen:<its last path segment>" ("screen:home", "screen:invites").
+ */
+export function renderAppRoutes(
+  routes: Record<string, () => ReactElement | null>,
+  initialUrl: string,
+  session: Session,
+) {
+  const stubs = Object.fromEntries(
+    [...SIGNED_OUT_SCREENS, ...SIGNED_IN_SCREENS].map((name) => [
+      name,
+      stubScreen(name.split('/').pop() ?? name),
+    ]),
+  );
+  return renderRoutesWithProviders(
+    { _layout: () => <AppStack session={session} />, ...stubs, ...routes },
+    initialUrl,
+  );
 }
 
 /** A stand-in screen for a route the test only lands on: it shows "screen:<name>". */

@@ -5,39 +5,39 @@ import { ApiClient, MAX_ANSWER_BYTES } from '@/core/api/api-client';
 import type { PlatformFetch } from '@/core/api/http-exchange';
 import { HttpFailure } from '@/core/api/http-failure';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
+import { sessionOf } from '@/session/session';
 import { holdReply } from '@/test/held-reply';
 import { until } from '@/test/home-harness';
 import { browserFetch, fetchWithTlsStandIn, platformFetch } from '@/test/node-fetch';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 
-class FakeNavigator {
-  mounted = true;
-  visits: string[] = [];
-  isMounted() {
-    return this.mounted;
-  }
-  go(path: string) {
-    this.visits.push(path);
-  }
-}
+// The client with the app's token source installed: the session, which reads the token from
+// the store for every request and judges every 401.
 
 function client(
   base: string,
   opts: {
     store?: MemorySecureStore;
-    navigator?: FakeNavigator;
     timeoutMs?: number;
     fetch?: PlatformFetch;
   } = {},
 ) {
-  return new ApiClient({
+  const api = new ApiClient({
     storage: opts.store ?? new MemorySecureStore(),
-    navigator: opts.navigator ?? new FakeNavigator(),
     defaultBaseUrl: base,
     connectTimeoutMs: opts.timeoutMs ?? 400,
     receiveTimeoutMs: opts.timeoutMs ?? 400,
     fetch: opts.fetch,
   });
+  sessionOf(api);
+  return api;
+}
+
+/** The client's session, its signed-in state read from the store as at start-up. */
+async function signedInSession(api: ApiClient) {
+  const session = sessionOf(api);
+  await session.startRoute();
+  return session;
 }
 
 describe('request URL rule', () => {
@@ -86,16 +86,17 @@ describe('hooks against a real server', () => {
     ]);
   });
 
-  it('a 401 deletes only the token, navigates to the login screen and still fails', async () => {
+  it('a 401 deletes only the token, signs the session out and still fails', async () => {
     const store = new MemorySecureStore({
       server_url: server.url,
       jwt: 'tok',
       device_peer_id: 'p1',
       device_config_p1: '[Interface]',
     });
-    const navigator = new FakeNavigator();
-    const api = client('https://unused.example', { store, navigator });
+    const api = client('https://unused.example', { store });
     await api.init();
+    const session = await signedInSession(api);
+    expect(session.signedIn).toBe(true);
     server.reply('GET /auth/me', 401, { error: 'Session expired' });
 
     const failure = await api.get('/auth/me').catch((e: unknown) => e);
@@ -107,35 +108,24 @@ describe('hooks against a real server', () => {
       device_peer_id: 'p1',
       device_config_p1: '[Interface]',
     });
-    expect(navigator.visits).toEqual(['/login']);
-  });
-
-  it('a 401 without a mounted navigator deletes the token but navigates nowhere', async () => {
-    const store = new MemorySecureStore({ server_url: server.url, jwt: 'tok' });
-    const navigator = new FakeNavigator();
-    navigator.mounted = false;
-    const api = client('https://unused.example', { store, navigator });
-    await api.init();
-    server.reply('GET /x', 401, {});
-    await expect(api.get('/x')).rejects.toBeInstanceOf(HttpFailure);
-    expect(store.values.has('jwt')).toBe(false);
-    expect(navigator.visits).toEqual([]);
+    expect(session.signedIn).toBe(false);
   });
 
   // The store is compared with the token the request carried when its answer comes back.
-  it.each<[string, string | undefined, string | undefined, string[]]>([
-    ['a newer sign-in replaced the token it carried', 'tok-1', 'tok-2', []],
-    ['it carried none, and a sign-in stored one meanwhile', undefined, 'tok-2', []],
-    // Signed out already: nothing to delete, and the login screen is where to go.
-    ['it carried none, and none is stored', undefined, undefined, ['/login']],
-  ])('a late 401 when %s deletes nothing', async (_, carried, storedByThen, visits) => {
-    const store = new MemorySecureStore({
-      server_url: server.url,
-      ...(carried ? { jwt: carried } : {}),
-    });
-    const navigator = new FakeNavigator();
-    const api = client('https://unused.example', { store, navigator });
+  it.each<[string, string | undefined, string | undefined, boolean]>([
+    ['a newer sign-in replaced the token it carried', 'tok-1', 'tok-2', true],
+    ['it carried none, and a sign-in stored one meanwhile', undefined, 'tok-2', true],
+    // The token went behind the app's back: nothing to delete, and the session follows the
+    // store (the login screen is where to go).
+    ['it carried none, and none is stored', undefined, undefined, false],
+  ])('a late 401 when %s deletes nothing', async (_, carried, storedByThen, signedInAfter) => {
+    // Signed in as the app started; then the store changed to what the request carries.
+    const store = new MemorySecureStore({ server_url: server.url, jwt: 'tok-0' });
+    const api = client('https://unused.example', { store });
     await api.init();
+    const session = await signedInSession(api);
+    if (carried) store.values.set('jwt', carried);
+    else store.values.delete('jwt');
     const release = holdReply(server, 'GET /exit/current', 401, { error: 'Session expired' });
 
     const pending = api.get('/exit/current').catch((e: unknown) => e);
@@ -148,21 +138,21 @@ describe('hooks against a real server', () => {
     expect(server.requests[0].headers.authorization).toBe(carried && `Bearer ${carried}`);
     expect(store.values.get('jwt')).toBe(storedByThen);
     expect(store.log.filter((l) => l.startsWith('delete'))).toEqual([]);
-    expect(navigator.visits).toEqual(visits);
+    expect(session.signedIn).toBe(signedInAfter);
   });
 
-  it.each([403, 500])('a %i deletes nothing and navigates nowhere', async (status) => {
+  it.each([403, 500])('a %i deletes nothing and keeps the sign-in', async (status) => {
     const store = new MemorySecureStore({ server_url: server.url, jwt: 'tok' });
-    const navigator = new FakeNavigator();
-    const api = client('https://unused.example', { store, navigator });
+    const api = client('https://unused.example', { store });
     await api.init();
+    const session = await signedInSession(api);
     server.reply('GET /x', status, { error: 'nope' });
     const failure = (await api.get('/x').catch((e: unknown) => e)) as HttpFailure;
     expect(failure.kind).toBe('badResponse');
     expect(failure.status).toBe(status);
     expect(failure.data).toEqual({ error: 'nope' });
     expect(store.values.get('jwt')).toBe('tok');
-    expect(navigator.visits).toEqual([]);
+    expect(session.signedIn).toBe(true);
   });
 
   it('setBaseUrl stores the URL as typed and affects the very next request', async () => {
@@ -416,9 +406,9 @@ describe('answers of a hostile server', () => {
       async (from, _, platform, deletes) => {
         arrange[from](server, other);
         const store = new MemorySecureStore({ jwt: 'tok' });
-        const navigator = new FakeNavigator();
-        const api = client(server.url, { store, navigator, fetch: platform() });
+        const api = client(server.url, { store, fetch: platform() });
         await api.init();
+        const session = await signedInSession(api);
 
         await expect(api.get('/auth/me')).rejects.toMatchObject({ status: 401 });
 
@@ -426,7 +416,7 @@ describe('answers of a hostile server', () => {
           other.requests.map(() => undefined),
         );
         expect(store.values.get('jwt')).toBe(deletes ? undefined : 'tok');
-        expect(navigator.visits).toEqual(deletes ? ['/login'] : []);
+        expect(session.signedIn).toBe(!deletes);
       },
     );
   });
@@ -554,18 +544,19 @@ describe('answers of a hostile server', () => {
 
   it('a token that cannot be read now signs nobody out on the 401 that follows', async () => {
     const store = new MemorySecureStore({ jwt: 'tok' });
+    const api = client(server.url, { store });
+    await api.init();
+    // Read as at start-up, before the keystore got busy.
+    const session = await signedInSession(api);
     store.read = async (key) => {
       if (key === 'jwt') throw new Error('Keystore busy');
       return store.values.get(key);
     };
-    const navigator = new FakeNavigator();
-    const api = client(server.url, { store, navigator });
-    await api.init();
     server.reply('GET /exit/current', 401, { error: 'Sign in first' });
 
     await expect(api.get('/exit/current')).rejects.toMatchObject({ status: 401 });
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect(store.values.get('jwt')).toBe('tok');
-    expect(navigator.visits).toEqual([]);
+    expect(session.signedIn).toBe(true);
   });
 });

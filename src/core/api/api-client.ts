@@ -1,10 +1,8 @@
 import { platformFetch } from '@/core/api/platform-fetch';
 import { defaultServerUrl } from '@/core/config/built-in-settings';
-import { type Navigator, navigatorKey } from '@/core/navigation';
 import { secureStore } from '@/core/storage/secure-store';
 import { StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
-import { debugLog } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
 
 import { type AnswerHead, exchange, type PlatformFetch } from './http-exchange';
@@ -39,9 +37,25 @@ export interface HttpAnswer {
   data: unknown;
 }
 
+/**
+ * Where the client's requests take the sign-in token from, and where a refusal of it goes.
+ * The session installs itself as the one source (src/session): the client knows no key of it.
+ */
+export interface TokenSource {
+  /**
+   * The token to send, read now for this request (never cached); undefined for none. A read
+   * that fails sends the request without one, and its 401 is then no verdict on the sign-in.
+   */
+  token(): Promise<string | undefined>;
+  /**
+   * A 401 answered a request whose answering hop carried `carried` (undefined: no token).
+   * Settled before the caller sees the same failure; never fails.
+   */
+  refused(carried: string | undefined): Promise<void>;
+}
+
 export interface ApiClientOptions {
   storage?: SecureStore;
-  navigator?: Navigator;
   defaultBaseUrl?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
@@ -59,10 +73,9 @@ const ACCEPT = 'application/json, text/plain, */*';
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /**
- * The app's one connection to the control plane. Every request reads the sign-in token from
- * the store right before it is sent (never cached), and a 401 answer to a request whose
- * answering hop carried the stored token deletes it and sends the user to "/login" before the
- * caller sees the same failure.
+ * The app's one connection to the control plane. Every request asks its token source for the
+ * sign-in token right before it is sent (never cached), and a 401 answer is reported to the
+ * source with the token its answering hop carried, before the caller sees the same failure.
  *
  * Deadlines: the connect deadline runs from the start of a request until its answer's headers
  * arrive (its expiry is a connectionTimeout); from then on the receive deadline runs until the
@@ -72,8 +85,6 @@ export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
  */
 export class ApiClient {
   private static _instance?: ApiClient;
-  /** Root navigation hook-up, used by the 401 handler. */
-  static readonly navigatorKey = navigatorKey;
 
   static get instance(): ApiClient {
     ApiClient._instance ??= new ApiClient();
@@ -81,7 +92,6 @@ export class ApiClient {
   }
 
   readonly storage: SecureStore;
-  private readonly _navigator: Navigator;
   private readonly _fallbackBaseUrl?: string;
   private readonly _platform: PlatformFetch;
   /** Connect and receive deadlines: 10 seconds each unless a test asks for less. */
@@ -89,10 +99,10 @@ export class ApiClient {
   private readonly _receiveTimeoutMs: number;
   private _baseUrl: string;
   private _hooksInstalled = false;
+  private _tokens?: TokenSource;
 
   constructor(options: ApiClientOptions = {}) {
     this.storage = options.storage ?? secureStore;
-    this._navigator = options.navigator ?? navigatorKey;
     this._fallbackBaseUrl = options.defaultBaseUrl;
     this._platform = options.fetch ?? platformFetch;
     this._connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -125,6 +135,11 @@ export class ApiClient {
     this._hooksInstalled = true;
   }
 
+  /** The session's token and its handling of a 401, for every request from now on. */
+  useTokenSource(source: TokenSource): void {
+    this._tokens = source;
+  }
+
   /** Stores the URL exactly as given, then makes it the base of every later request. */
   async setBaseUrl(baseUrl: string): Promise<void> {
     await this.storage.write(StoreKeys.serverUrl, baseUrl);
@@ -132,45 +147,17 @@ export class ApiClient {
   }
 
   /**
-   * The stored sign-in token, read for every request (never cached). A read that fails sends
-   * the request without one, and `readable` false says that nothing is known of the sign-in.
+   * The sign-in token for this request, asked for every request (never cached). A read that
+   * fails sends the request without one, and `readable` false says that nothing is known of
+   * the sign-in.
    */
   private async _readToken(): Promise<{ token?: string; readable: boolean }> {
-    if (!this._hooksInstalled) return { readable: false };
+    if (!this._hooksInstalled || !this._tokens) return { readable: false };
     try {
-      const token = await this.storage.read(StoreKeys.jwt);
-      return { token: isPresent(token) ? token : undefined, readable: true };
+      return { token: await this._tokens.token(), readable: true };
     } catch {
       return { readable: false };
     }
-  }
-
-  /**
-   * A 401 to a request that carried `carried` (or no token). The sign-in is forgotten, and the
-   * user sent to the login screen, only while the store still holds what the request carried:
-   * an answer that arrives late, after the user signed in again, must not undo the newer
-   * sign-in. A request sent without a token deletes nothing; one whose token could not be
-   * read (a passing store failure) is no verdict on the sign-in at all.
-   */
-  private async _onUnauthorized(carried: string | undefined): Promise<void> {
-    if (!this._hooksInstalled) return;
-    let stored: string | undefined;
-    try {
-      const value = await this.storage.read(StoreKeys.jwt);
-      stored = isPresent(value) ? value : undefined;
-    } catch {
-      // Unreadable now, yet it was read for this request: nothing says it changed since.
-      stored = carried;
-    }
-    if (stored !== carried) return;
-    if (carried !== undefined) {
-      try {
-        await this.storage.delete(StoreKeys.jwt);
-      } catch (e) {
-        debugLog(`Deleting the sign-in token failed: ${e instanceof Error ? e.name : 'error'}`);
-      }
-    }
-    if (this._navigator.isMounted()) this._navigator.go('/login');
   }
 
   /**
@@ -254,7 +241,7 @@ export class ApiClient {
     const failure = HttpFailure.badResponse(status, decodeBody(text, contentType, status, false));
     // Only a token that went with the hop that answered 401 was refused.
     const carried = head.sentHeaders.Authorization !== undefined ? token : undefined;
-    if (status === 401 && readable) await this._onUnauthorized(carried);
+    if (status === 401 && readable) await this._tokens?.refused(carried);
     throw failure;
   }
 }

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 
-import type { Navigator } from '@/core/navigation';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { StoreKeys } from '@/core/storage/store-keys';
 import { type JsonObject, TypeFailure } from '@/core/utils/json';
+import { type Session, sessionOf } from '@/session/session';
 
 import { ApiClient } from './api-client';
 import { AuthApi } from './auth-api';
@@ -27,19 +27,9 @@ import { SoftAuthenticator } from '../../../dev-server/src/testing/soft-authenti
 // the bodies exactly as the server receives them, and the readers' fallbacks when the server
 // leaves optional fields out.
 
-class RecordingNavigator implements Navigator {
-  readonly visits: string[] = [];
-  isMounted(): boolean {
-    return true;
-  }
-  go(path: string): void {
-    this.visits.push(path);
-  }
-}
-
 let server: StartedDevServer;
 let store: MemorySecureStore;
-let navigator: RecordingNavigator;
+let session: Session;
 let client: ApiClient;
 let auth: AuthApi;
 let peers: PeerApi;
@@ -47,9 +37,9 @@ let peers: PeerApi;
 beforeEach(async () => {
   server = await startDevServer();
   store = new MemorySecureStore();
-  navigator = new RecordingNavigator();
   // The app's own deadlines; only the case of a server that hangs sets short ones.
-  client = new ApiClient({ storage: store, navigator, defaultBaseUrl: server.url });
+  client = new ApiClient({ storage: store, defaultBaseUrl: server.url });
+  session = sessionOf(client);
   await client.init();
   auth = new AuthApi(client);
   peers = new PeerApi(client);
@@ -296,21 +286,24 @@ describe('administration endpoints', () => {
 describe('failures', () => {
   it('a rejected token signs the app out and still fails the call', async () => {
     store.values.set(StoreKeys.jwt, 'stale-token');
+    await session.startRoute();
+    expect(session.signedIn).toBe(true);
     const failure = await failureOf(peers.getExitList());
     expect(failure).toMatchObject({ kind: 'badResponse', status: 401 });
     expect(store.values.has(StoreKeys.jwt)).toBe(false);
-    expect(navigator.visits).toEqual(['/login']);
+    expect(session.signedIn).toBe(false);
   });
 
   it('a forbidden call fails with 403 and keeps the sign-in', async () => {
     signInAs('user');
+    await session.startRoute();
     const failure = await failureOf(peers.getUsers());
     expect(failure).toMatchObject({
       status: 403,
       data: { error: 'Administrator access required' },
     });
     expect(store.values.has(StoreKeys.jwt)).toBe(true);
-    expect(navigator.visits).toEqual([]);
+    expect(session.signedIn).toBe(true);
   });
 
   it('an object call fails with a type failure when the answer is no object', async () => {
@@ -325,11 +318,11 @@ describe('failures', () => {
     signInAs('user');
     const impatient = new ApiClient({
       storage: store,
-      navigator,
       defaultBaseUrl: server.url,
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,
     });
+    sessionOf(impatient);
     await impatient.init();
     server.controls.setFault('GET /exit/current', 'hang');
     await expect(new PeerApi(impatient).getCurrentExit()).rejects.toMatchObject({

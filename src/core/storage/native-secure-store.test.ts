@@ -1,4 +1,5 @@
-import { resolveStartRoute } from '@/core/start-route';
+import { ApiClient } from '@/core/api/api-client';
+import { sessionOf } from '@/session/session';
 
 import { NativeSecureStore } from './secure-store';
 import { StoreReadFailure } from './store-types';
@@ -55,7 +56,7 @@ describe('Android secure store', () => {
     mockUndecryptable.add('jwt');
     mockUndecryptable.add('server_url');
 
-    expect(await resolveStartRoute(store)).toBe('/setup');
+    expect(await sessionOf(new ApiClient({ storage: store })).startRoute()).toBe('/setup');
     expect(mockPlatform.size).toBe(0);
     // Discarded for good: the next read does not fail again, and a new value can be written.
     expect(await store.read('jwt')).toBeUndefined();

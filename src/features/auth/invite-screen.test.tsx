@@ -7,8 +7,9 @@ import { SimulatedDevice } from '@/core/platform/simulated-device';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { palette } from '@/core/theme/colours';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { sessionOf } from '@/session/session';
 import { holdReply } from '@/test/held-reply';
-import { renderRoutesWithProviders, stubScreen } from '@/test/render';
+import { renderAppRoutes } from '@/test/render';
 import { sampleRegistration, ScriptedAuthenticator } from '@/test/scripted-authenticator';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { SoftPasskeys } from '@/test/soft-passkeys';
@@ -55,7 +56,10 @@ async function open(
   await client.init();
   const manager = new PasskeyManager(authenticator);
   const engine = new VpnEngine(device);
-  const rendered = renderRoutesWithProviders(
+  const session = sessionOf(client);
+  await session.startRoute();
+  // Inside the app's guards, which follow what the store says at start.
+  const rendered = renderAppRoutes(
     {
       invite: () => (
         <InviteScreen
@@ -66,11 +70,9 @@ async function open(
           getDeviceModel={getDeviceModel ?? (async () => 'Pixel 9')}
         />
       ),
-      home: stubScreen('home'),
-      login: stubScreen('login'),
-      setup: stubScreen('setup'),
     },
     '/invite',
+    session,
   );
   // The router's test renderer installs fake timers; real ones let real HTTP take its time.
   jest.useRealTimers();
@@ -175,7 +177,7 @@ describe('against a scripted server', () => {
   const bodyOf = (url: string): Record<string, unknown> =>
     JSON.parse(server.requests.find((r) => r.url === url)?.body ?? '{}');
 
-  function scriptEnrolment(verifyAnswer: unknown = {}) {
+  function scriptEnrolment(verifyAnswer: unknown = { token: 't' }) {
     server.reply('POST /passkey/invite/options', 200, INVITE_OPTIONS);
     server.reply('POST /passkey/invite/verify', 200, verifyAnswer);
     authenticator.answerRegistration();
@@ -280,6 +282,17 @@ describe('against a scripted server', () => {
       expect(await screen.findByText('screen:home')).toBeTruthy();
       expect(store.log).toEqual(writes);
       expect(store.snapshot()).toMatchObject({ jwt: 'old-jwt', device_peer_id: 'old', ...values });
+    });
+
+    it('without a token, on a phone signed out: stores the peer and leads to the sign-in', async () => {
+      store.values.set('server_url', server.url);
+      scriptEnrolment({ peer_id: 'p1', config: 'CFG' });
+      const result = await open(client, authenticator, { token: 'abc' });
+      fireEvent.press(button());
+      expect(await screen.findByText('screen:login')).toBeTruthy();
+      expect(result.getPathname()).toBe('/login');
+      expect(store.log).toEqual(['write device_peer_id', 'write device_config_p1']);
+      expect(store.values.has('jwt')).toBe(false);
     });
 
     it.each<[string, ((url: string) => string) | undefined, boolean]>([
@@ -399,13 +412,19 @@ describe('against a scripted server', () => {
     });
   });
 
+  // Opened by someone signed in (another account, a passkey enrolled before), the invite's
+  // links to the sign-in road still lead there.
   it.each([
-    ['Sign In with Passkey', 'login'],
-    ['Server Setup', 'setup'],
-  ])('the "%s" link goes to /%s', async (label, target) => {
+    ['Sign In with Passkey', 'login', false],
+    ['Server Setup', 'setup', false],
+    ['Sign In with Passkey', 'login', true],
+    ['Server Setup', 'setup', true],
+  ])('the "%s" link goes to /%s (signed in: %s)', async (label, target, signedIn) => {
+    if (signedIn) store.values.set('jwt', 'tok');
     await open(client, authenticator);
     fireEvent.press(screen.getByText(label));
     expect(await screen.findByText(`screen:${target}`)).toBeTruthy();
+    expect(store.values.get('jwt')).toBe(signedIn ? 'tok' : undefined);
   });
 
   it('stops the tunnel on opening and before asking the server, without asking its stage', async () => {

@@ -1,16 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ApiClient } from '@/core/api/api-client';
 import { getErrorMessage } from '@/core/auth/error-message';
-import { readEnrolmentResult } from '@/core/auth/passkey-json';
 import { NAME_MAX_LENGTH } from '@/core/config/name-length';
 import { go } from '@/core/navigation';
-import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
 import { palette, tint, withOpacity } from '@/core/theme/colours';
-import { debugLog } from '@/core/utils/debug-log';
-import { failureText } from '@/core/utils/failure-text';
-import { isPresent } from '@/core/utils/json';
+import type { EnrolmentStep } from '@/session/enrolment';
 import { AppBar } from '@/ui/app-bar';
 import { AppTextField } from '@/ui/app-text-field';
 import { Logo } from '@/ui/logo';
@@ -20,7 +15,11 @@ import { useMounted } from '@/ui/use-mounted';
 
 import { extractInviteToken } from './invite-token';
 import { LinkButton } from './link-button';
-import { passkeyScreenDeps, type PasskeyScreenProps } from './passkey-screen-deps';
+import {
+  passkeyScreenDeps,
+  type PasskeyScreenDeps,
+  type PasskeyScreenProps,
+} from './passkey-screen-deps';
 import { ensureDisconnected } from './tunnel-guard';
 
 const LOGO_EMBLEM: number = require('../../../assets/images/logo_emblem.svg');
@@ -28,24 +27,15 @@ const LOGO_EMBLEM: number = require('../../../assets/images/logo_emblem.svg');
 /** The label's prefill; also what the device name may still replace. */
 const DEFAULT_LABEL = 'My Phone';
 
+/** What the button says while each step of the enrolment runs. */
+const STEP_TEXT: Record<EnrolmentStep, string> = {
+  prompting: 'Prompting Biometrics...',
+  securing: 'Securing Passkey...',
+};
+
 /** Server wording for an invite that cannot be redeemed (again): offer the sign-in instead. */
 function offersSignIn(error: string): boolean {
   return /invalid|expired|accepted/.test(error.toLowerCase());
-}
-
-/**
- * A phone enrolled from an invite link has never had a server URL typed in: the server the
- * enrolment went to becomes the stored one, so the settings screen can name it and a sign-out
- * leads to that server's sign-in instead of asking for an address. A stored URL is kept. Never
- * fails: the enrolment itself has succeeded.
- */
-async function rememberServer(client: ApiClient): Promise<void> {
-  try {
-    if (isPresent(await client.storage.read(StoreKeys.serverUrl))) return;
-    await client.setBaseUrl(client.baseUrl);
-  } catch (e) {
-    debugLog(`Storing the server URL after enrolment error: ${failureText(e)}`);
-  }
 }
 
 export interface InviteScreenProps extends PasskeyScreenProps {
@@ -53,35 +43,42 @@ export interface InviteScreenProps extends PasskeyScreenProps {
   token?: string;
 }
 
-/** Redeems an invite: a new passkey on this phone, and the server's peer for it. */
-export function InviteScreen(props: InviteScreenProps = {}) {
-  const { token } = props;
+/**
+ * The device label: "My Phone" at first, replaced by the device's name once it is known unless
+ * the user has typed a label of their own by then.
+ */
+function useDeviceLabel(getDeviceModel: () => Promise<string>) {
   const mounted = useMounted();
-  const [deps] = useState(() => passkeyScreenDeps(props));
-  const [tokenText, setTokenText] = useState(token ?? '');
   const [label, setLabel] = useState(DEFAULT_LABEL);
+  useEffect(() => {
+    void (async () => {
+      let name: string;
+      try {
+        name = await getDeviceModel();
+      } catch {
+        return;
+      }
+      if (!mounted()) return;
+      setLabel((current) => (current === DEFAULT_LABEL || current === '' ? name : current));
+    })();
+  }, [getDeviceModel, mounted]);
+  return [label, setLabel] as const;
+}
+
+/**
+ * One redemption at a time: the tunnel stopped first, the token cut out of what was typed,
+ * then the session's enrolment with its steps shown, and where it leads, or the failure in
+ * the error box (none when the user cancelled).
+ */
+function useRedemption(deps: PasskeyScreenDeps) {
+  const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
   const [error, setError] = useState<string>();
   // The button is disabled only once busy; this also covers the wait for the tunnel to stop.
   const running = useRef(false);
 
-  useEffect(() => {
-    void ensureDisconnected(deps.vpnEngine);
-    void (async () => {
-      let name: string;
-      try {
-        name = await deps.getDeviceModel();
-      } catch {
-        return;
-      }
-      if (!mounted()) return;
-      // Only a label the user has not typed is replaced.
-      setLabel((current) => (current === DEFAULT_LABEL || current === '' ? name : current));
-    })();
-  }, [deps, mounted]);
-
-  const redeemInvite = async () => {
+  const redeem = async (tokenText: string, label: string) => {
     if (running.current) return;
     running.current = true;
     try {
@@ -94,26 +91,14 @@ export function InviteScreen(props: InviteScreenProps = {}) {
       setBusy(true);
       setStatus('Connecting to server...');
       setError(undefined);
-      const deviceLabel = label.trim() || undefined;
       try {
-        const { passkeyManager: manager, authApi: api } = deps;
-        const { options, inviteUserId } = await manager.getInviteOptions(api, invite, deviceLabel);
-        if (mounted()) setStatus('Prompting Biometrics...');
-        const registration = await manager.register(options);
-        if (mounted()) setStatus('Securing Passkey...');
-        const answer = await manager.verifyInvite(api, registration, inviteUserId, deviceLabel);
-        // Read whole before anything is written: a token that is not text fails here.
-        const result = readEnrolmentResult(answer);
-        // An enrolment always makes the server's new peer this phone's own, replacing any.
-        if (result.token !== undefined) await deps.storage.write(StoreKeys.jwt, result.token);
-        if (result.peerId !== undefined) {
-          await deps.storage.write(StoreKeys.devicePeerId, result.peerId);
-          if (result.config !== undefined) {
-            await deps.storage.write(deviceConfigKey(result.peerId), result.config);
-          }
-        }
-        await rememberServer(deps.client);
-        if (mounted()) go('/home');
+        const landing = await deps.session.enrol(invite, label.trim() || undefined, {
+          passkeyManager: deps.passkeyManager,
+          onStep: (step) => {
+            if (mounted()) setStatus(STEP_TEXT[step]);
+          },
+        });
+        if (mounted()) go(landing);
       } catch (e) {
         if (mounted()) setError(getErrorMessage(e));
       } finally {
@@ -124,94 +109,146 @@ export function InviteScreen(props: InviteScreenProps = {}) {
     }
   };
 
-  const errorColor = palette.error;
+  return { busy, status, error, redeem };
+}
+
+/** The emblem, the welcome and what enrolling takes. */
+function InviteWelcome() {
+  return (
+    <>
+      <Logo
+        source={LOGO_EMBLEM}
+        style={styles.logo}
+        accessibilityLabel="OskivaneVPN"
+        testID="invite-logo"
+      />
+      <Text style={styles.heading} accessibilityRole="header">
+        Join OskivaneVPN
+      </Text>
+      <Text style={styles.text}>
+        Connect in one tap using your device fingerprint or face lock. Zero passwords required.
+      </Text>
+    </>
+  );
+}
+
+/** What the user gives: the name of this device's passkey, and the invite (a token or link). */
+function InviteFields({
+  label,
+  onLabel,
+  token,
+  onToken,
+  onSubmit,
+}: {
+  label: string;
+  onLabel: (text: string) => void;
+  token: string;
+  onToken: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <>
+      <AppTextField
+        label="Device / Passkey Name"
+        placeholder="e.g. My Phone, Ezo iPhone, Work Laptop"
+        value={label}
+        onChangeText={onLabel}
+        maxLength={NAME_MAX_LENGTH}
+        autoCorrect={false}
+        returnKeyType="next"
+        accessibilityLabel="Device / Passkey Name"
+        testID="device-label-input"
+        style={styles.field}
+      />
+      <AppTextField
+        label="Invite Token or Link"
+        placeholder="Paste invite token..."
+        value={token}
+        onChangeText={onToken}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+        accessibilityLabel="Invite Token or Link"
+        testID="invite-token-input"
+        style={styles.field}
+      />
+    </>
+  );
+}
+
+/** The failure, and the sign-in for an invite that can no longer be redeemed. */
+function InviteErrorBox({ error }: { error: string }) {
+  return (
+    <View style={styles.errorBox} testID="invite-error">
+      <Text
+        style={[styles.errorText, { color: palette.error }]}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
+        {error}
+      </Text>
+      {offersSignIn(error) ? (
+        <LinkButton
+          label="Already enrolled? Sign In with Passkey"
+          to="/login"
+          testID="error-sign-in-button"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The other roads: the passkey sign-in, and the choice of server. */
+function InviteLinks() {
+  return (
+    <View style={styles.links}>
+      <LinkButton label="Sign In with Passkey" to="/login" testID="sign-in-link" />
+      <Text style={styles.separator}> • </Text>
+      <LinkButton
+        label="Server Setup"
+        to="/setup"
+        color={palette.muted}
+        testID="server-setup-link"
+      />
+    </View>
+  );
+}
+
+/** Redeems an invite: a new passkey on this phone, and the server's peer for it. */
+export function InviteScreen(props: InviteScreenProps = {}) {
+  const [deps] = useState(() => passkeyScreenDeps(props));
+  useEffect(() => {
+    // Whoever opens an invite signed in is on the way to another sign-in.
+    deps.session.openSignInRoad();
+    void ensureDisconnected(deps.vpnEngine);
+  }, [deps]);
+  const [tokenText, setTokenText] = useState(props.token ?? '');
+  const [label, setLabel] = useDeviceLabel(deps.getDeviceModel);
+  const { busy, status, error, redeem } = useRedemption(deps);
+  const submit = () => void redeem(tokenText, label);
 
   return (
     <Screen>
       <AppBar title="You're Invited" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Logo
-          source={LOGO_EMBLEM}
-          style={styles.logo}
-          accessibilityLabel="OskivaneVPN"
-          testID="invite-logo"
+        <InviteWelcome />
+        <InviteFields
+          label={label}
+          onLabel={setLabel}
+          token={tokenText}
+          onToken={setTokenText}
+          onSubmit={submit}
         />
-        <Text style={styles.heading} accessibilityRole="header">
-          Join OskivaneVPN
-        </Text>
-        <Text style={styles.text}>
-          Connect in one tap using your device fingerprint or face lock. Zero passwords required.
-        </Text>
-        <AppTextField
-          label="Device / Passkey Name"
-          placeholder="e.g. My Phone, Ezo iPhone, Work Laptop"
-          value={label}
-          onChangeText={setLabel}
-          maxLength={NAME_MAX_LENGTH}
-          autoCorrect={false}
-          returnKeyType="next"
-          accessibilityLabel="Device / Passkey Name"
-          testID="device-label-input"
-          style={styles.field}
-        />
-        <AppTextField
-          label="Invite Token or Link"
-          placeholder="Paste invite token..."
-          value={tokenText}
-          onChangeText={setTokenText}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="go"
-          onSubmitEditing={() => void redeemInvite()}
-          accessibilityLabel="Invite Token or Link"
-          testID="invite-token-input"
-          style={styles.field}
-        />
-        {error !== undefined ? (
-          <View
-            style={[
-              styles.errorBox,
-              {
-                // Faint enough that the error text on it keeps its contrast.
-                backgroundColor: tint(errorColor, 0.04),
-                borderColor: withOpacity(errorColor, 0.3),
-              },
-            ]}
-            testID="invite-error"
-          >
-            <Text
-              style={[styles.errorText, { color: errorColor }]}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-            >
-              {error}
-            </Text>
-            {offersSignIn(error) ? (
-              <LinkButton
-                label="Already enrolled? Sign In with Passkey"
-                to="/login"
-                testID="error-sign-in-button"
-              />
-            ) : null}
-          </View>
-        ) : null}
+        {error !== undefined ? <InviteErrorBox error={error} /> : null}
         <PrimaryButton
           label="Create Passkey & Connect"
           busy={busy}
           busyLabel={status}
-          onPress={() => void redeemInvite()}
+          onPress={submit}
           testID="redeem-button"
         />
-        <View style={styles.links}>
-          <LinkButton label="Sign In with Passkey" to="/login" testID="sign-in-link" />
-          <Text style={styles.separator}> • </Text>
-          <LinkButton
-            label="Server Setup"
-            to="/setup"
-            color={palette.muted}
-            testID="server-setup-link"
-          />
-        </View>
+        <InviteLinks />
       </ScrollView>
     </Screen>
   );
@@ -241,6 +278,9 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 16,
     alignItems: 'center',
+    // Faint enough that the error text on it keeps its contrast.
+    backgroundColor: tint(palette.error, 0.04),
+    borderColor: withOpacity(palette.error, 0.3),
   },
   errorText: { fontSize: 14, textAlign: 'center' },
   links: {

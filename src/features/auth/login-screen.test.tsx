@@ -11,7 +11,8 @@ import { SimulatedDevice } from '@/core/platform/simulated-device';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { palette } from '@/core/theme/colours';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { renderRoutesWithProviders, stubScreen } from '@/test/render';
+import { sessionOf } from '@/session/session';
+import { renderAppRoutes, stubScreen } from '@/test/render';
 import { sampleAssertion, ScriptedAuthenticator } from '@/test/scripted-authenticator';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { SoftPasskeys } from '@/test/soft-passkeys';
@@ -45,9 +46,12 @@ async function open(client: ApiClient, authenticator: PasskeyAuthenticator) {
   await client.init();
   const manager = new PasskeyManager(authenticator);
   const engine = new VpnEngine(device);
-  const rendered = renderRoutesWithProviders(
+  const session = sessionOf(client);
+  await session.startRoute();
+  // Inside the app's guards: a sign-in takes the user to the home screen.
+  const rendered = renderAppRoutes(
     {
-      login: () => (
+      '(signed-out)/login': () => (
         <LoginScreen
           client={client}
           passkeyManager={manager}
@@ -55,10 +59,10 @@ async function open(client: ApiClient, authenticator: PasskeyAuthenticator) {
           getDeviceModel={async () => 'Pixel 9'}
         />
       ),
-      home: stubScreen('home'),
       invite: stubScreen('invite'),
     },
     '/login',
+    session,
   );
   // The router's test renderer installs fake timers; real ones let real HTTP take its time.
   jest.useRealTimers();

@@ -1,16 +1,15 @@
 import { ApiClient } from '@/core/api/api-client';
-import { AuthApi } from '@/core/api/auth-api';
 import { PasskeyManager } from '@/core/auth/passkey-manager';
-import type { SecureStore } from '@/core/storage/store-types';
 import { DeviceDetector } from '@/core/utils/device-detector';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { type Session, sessionOf } from '@/session/session';
 
 import type { TunnelSwitch } from './tunnel-guard';
 
 /** What a screen that runs a passkey ceremony can be given; each has the app's own default. */
 export interface PasskeyScreenProps {
   /**
-   * The client the ceremony's requests go through, whose store keeps the token and the
+   * The client the ceremony's requests go through, whose session keeps the token and the
    * device's peer; the app's one by default.
    */
   client?: ApiClient;
@@ -20,9 +19,7 @@ export interface PasskeyScreenProps {
 }
 
 export interface PasskeyScreenDeps {
-  client: ApiClient;
-  authApi: AuthApi;
-  storage: SecureStore;
+  session: Session;
   passkeyManager: PasskeyManager;
   vpnEngine: TunnelSwitch;
   getDeviceModel: () => Promise<string>;
@@ -30,12 +27,8 @@ export interface PasskeyScreenDeps {
 
 /** The props, or their defaults. Built once per screen. */
 export function passkeyScreenDeps(props: PasskeyScreenProps): PasskeyScreenDeps {
-  const client = props.client ?? ApiClient.instance;
   return {
-    client,
-    authApi: new AuthApi(client),
-    // The client's own store: the one its request hook reads the token from.
-    storage: client.storage,
+    session: sessionOf(props.client ?? ApiClient.instance),
     // Each screen has a manager (and an authenticator) of its own.
     passkeyManager: props.passkeyManager ?? new PasskeyManager(),
     vpnEngine: props.vpnEngine ?? new VpnEngine(),

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -19,7 +19,6 @@ import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
 import { LinkButton } from './link-button';
-import { useSignedOutScreen } from './signed-out-screen';
 import { ensureVpnDisconnected, type TunnelSwitch } from './tunnel-guard';
 
 export interface SetupScreenProps {
@@ -60,7 +59,9 @@ export function SetupScreen({ client, authApi, vpnEngine }: SetupScreenProps = {
   // Its snacks never cover the button that raised them (a short window, the keyboard up).
   const connectButton = useSnackAnchor();
 
-  useSignedOutScreen(deps.client.storage, () => void ensureVpnDisconnected(deps.vpnEngine));
+  useEffect(() => {
+    void ensureVpnDisconnected(deps.vpnEngine);
+  }, [deps]);
 
   const submit = async () => {
     const typed = url.trim();

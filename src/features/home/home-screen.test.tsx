@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { AppState, type AppStateStatus, Text } from 'react-native';
 
+import { VpnConnectionState as S } from '@/connection/home-state';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { palette } from '@/core/theme/colours';
 import { UpdateInfo } from '@/core/update/update-info';
@@ -18,7 +19,6 @@ import { renderRoutesWithProviders } from '@/test/render';
 import { currentSnack, hideSnack } from '@/ui/snack';
 
 import { HomeScreen } from './home-screen';
-import { VpnConnectionState as S } from './home-state';
 
 let h: HomePart;
 beforeAll(() => loadIconFont());

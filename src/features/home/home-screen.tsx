@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/connection/home-provider';
 import { push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
 import { palette, tint, withOpacity } from '@/core/theme/colours';
@@ -22,7 +23,6 @@ import { showHomeOfflineDialog } from './components/home-offline-dialog';
 import { SpeedGauge } from './components/speed-gauge';
 import { VpnStatusBar } from './components/status-bar';
 import { showUpdateBottomSheet } from './components/update-bottom-sheet';
-import { type HomeNotifier, useHomeNotifier, useHomeState } from './home-provider';
 
 const logo = require('../../../assets/images/logo_horizontal.svg');
 

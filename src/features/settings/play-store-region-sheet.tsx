@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ExitRoute, type HomeState, VpnConnectionState } from '@/connection/home-state';
 import type { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { palette, tint, withOpacity } from '@/core/theme/colours';
 import { debugLog } from '@/core/utils/debug-log';
 import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
-import { ExitRoute, type HomeState, VpnConnectionState } from '@/features/home/home-state';
 import { Icon } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';
 import { PrimaryButton } from '@/ui/primary-button';

@@ -4,6 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
+import { homeProvider } from '@/connection/home-provider';
+import { type HomeStateChanges, VpnConnectionState } from '@/connection/home-state';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
@@ -12,8 +14,6 @@ import { VersionUnreadableFailure } from '@/core/update/app-version-types';
 import { UpdateInfo } from '@/core/update/update-info';
 import { UpdateService } from '@/core/update/update-service';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { homeProvider } from '@/features/home/home-provider';
-import { type HomeStateChanges, VpnConnectionState } from '@/features/home/home-state';
 import { accessibilityFaults, loadIconFont } from '@/test/accessibility';
 import { eventually } from '@/test/eventually';
 import {
@@ -23,7 +23,7 @@ import {
   type HomeHarness,
 } from '@/test/home-harness';
 import { NodeUpdateFiles } from '@/test/node-update-files';
-import { renderRoutesWithProviders, stubScreen } from '@/test/render';
+import { renderAppRoutes } from '@/test/render';
 import { testClient } from '@/test/test-client';
 import { currentSnack } from '@/ui/snack';
 
@@ -93,25 +93,23 @@ async function open(options: OpenOptions = {}) {
 
   options.arrange?.(h);
   const bridge = new DeviceBridge(h.device);
-  renderRoutesWithProviders(
+  await h.session.startRoute();
+  renderAppRoutes(
     {
-      index: () => (
+      '(signed-in)/settings': () => (
         <SettingsScreen
           updateService={updateService}
           bridge={bridge}
           storage={h.storage}
           createEngine={() => new VpnEngine(h.device)}
+          session={h.session}
           authApi={new AuthApi(signOutClient)}
           peerApi={new PeerApi(signOutClient)}
         />
       ),
-      login: stubScreen('login'),
-      setup: stubScreen('setup'),
-      devices: stubScreen('devices'),
-      'admin/invites': stubScreen('invites'),
-      'admin/users': stubScreen('users'),
     },
-    '/',
+    '/settings',
+    h.session,
   );
   // The test router fakes the clock; the controller, the HTTP client and the simulated phone
   // need the real one.
@@ -312,6 +310,23 @@ describe('logout', () => {
     expect(h.storage.values.has('jwt')).toBe(false);
     expect(h.storage.values.has('device_config_p1')).toBe(false);
     expect(h.notifier.state.connectionState).toBe(VpnConnectionState.disconnected);
+  });
+
+  it('shows that it works while the server answers slowly, and a second tap starts nothing', async () => {
+    await open({ stored: { device_peer_id: 'p1', device_config_p1: CONFIG } });
+    let answer: (() => void) | undefined;
+    h.server.handle('POST /auth/logout', (_req, res) => {
+      answer = () => res.end('{}');
+    });
+    fireEvent.press(screen.getByTestId('logout-row'));
+    await eventually(() => screen.getByTestId('logout-progress'));
+    await eventually(() => expect(answer).toBeDefined());
+    fireEvent.press(screen.getByTestId('logout-row'));
+    await settle();
+    expect(hostCalls('setAutoPilot')).toHaveLength(1);
+    answer?.();
+    await eventually(() => screen.getByText('screen:login'));
+    expect(h.storage.values.has('jwt')).toBe(false);
   });
 });
 

@@ -2,10 +2,11 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/connection/home-provider';
 import { ApiClient } from '@/core/api/api-client';
-import { AuthApi } from '@/core/api/auth-api';
-import { PeerApi } from '@/core/api/peer-api';
-import { go, push } from '@/core/navigation';
+import type { AuthApi } from '@/core/api/auth-api';
+import type { PeerApi } from '@/core/api/peer-api';
+import { push } from '@/core/navigation';
 import { AndroidDeviceBridge, type DeviceBridge } from '@/core/platform/android-device-bridge';
 import { StoreKeys } from '@/core/storage/store-keys';
 import type { SecureStore } from '@/core/storage/store-types';
@@ -13,17 +14,17 @@ import { palette } from '@/core/theme/colours';
 import { quietly } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
 import { type UpdateActions, useUpdateDownload } from '@/features/update/use-update-download';
+import { appSession, type Session } from '@/session/session';
 import { AppBar } from '@/ui/app-bar';
 import { Icon, type IconName } from '@/ui/icon';
 import { IconAction } from '@/ui/icon-action';
 import { Divider, ListHeading, ListRow } from '@/ui/list-row';
 import { Screen } from '@/ui/screen';
+import { useBusyRun } from '@/ui/use-busy-run';
 import { useMounted } from '@/ui/use-mounted';
 
 import { showPlayStoreRegionModal } from './play-store-region-sheet';
-import { signOut } from './sign-out';
 import { UpdateCard } from './update-card';
 import { useUpdateCheck } from './use-update-check';
 
@@ -45,10 +46,12 @@ export interface SettingsScreenProps {
   storage?: SecureStore;
   /** Sign-out stops and clears the tunnel through fresh engines of its own. */
   createEngine?: () => VpnEngine;
-  /** Sign-out ends the session on the server through it; over the shared client by default. */
+  /** Sign-out ends the session on the server through it; over the session's client by default. */
   authApi?: Pick<AuthApi, 'logout'>;
-  /** Sign-out removes this device's peer through it; over the shared client by default. */
+  /** Sign-out removes this device's peer through it; over the session's client by default. */
   peerApi?: Pick<PeerApi, 'deletePeer'>;
+  /** The sign-in that the logout ends; the app's by default. */
+  session?: Session;
 }
 
 function newEngine(): VpnEngine {
@@ -69,22 +72,19 @@ export function SettingsScreen({
   createEngine = newEngine,
   authApi,
   peerApi,
+  session = appSession(),
 }: SettingsScreenProps = {}) {
   const notifier = useHomeNotifier();
-  const mounted = useMounted();
   const store = storage ?? ApiClient.instance.storage;
+  // The sign-out waits on the server for a few seconds at most: meanwhile the row says it is
+  // working, and a second tap does not start a second sign-out.
+  const { busy: signingOut, run } = useBusyRun();
 
-  const logout = async () => {
-    const target = await signOut({
-      bridge,
-      notifier,
-      createEngine,
-      authApi: authApi ?? new AuthApi(),
-      peerApi: peerApi ?? new PeerApi(),
-      storage: store,
+  // Signed out, the router takes the user off this screen.
+  const logout = () =>
+    run(async () => {
+      await session.signOut({ bridge, connection: notifier, createEngine, authApi, peerApi });
     });
-    if (mounted()) go(target);
-  };
 
   return (
     <Screen>
@@ -100,6 +100,11 @@ export function SettingsScreen({
           title="Logout"
           titleStyle={styles.logout}
           left={() => <RowIcon name="logout" color={palette.error} />}
+          right={
+            signingOut
+              ? () => <ActivityIndicator color={palette.error} testID="logout-progress" />
+              : undefined
+          }
           onPress={() => void logout()}
         />
       </ScrollView>

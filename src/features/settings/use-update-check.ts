@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import type { HomeNotifier } from '@/connection/home-provider';
 import type { UpdateInfo } from '@/core/update/update-info';
 import { failureText } from '@/core/utils/failure-text';
-import type { HomeNotifier } from '@/features/home/home-provider';
 import type { UpdateDownload } from '@/features/update/use-update-download';
 import { useMounted } from '@/ui/use-mounted';
 

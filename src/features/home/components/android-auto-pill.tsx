@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useHomeState } from '@/connection/home-provider';
+import { VpnConnectionState } from '@/connection/home-state';
 import { palette } from '@/core/theme/colours';
 import type { Stream } from '@/core/utils/stream';
-import { useHomeState } from '@/features/home/home-provider';
-import { VpnConnectionState } from '@/features/home/home-state';
 import { Icon } from '@/ui/icon';
 
 /**

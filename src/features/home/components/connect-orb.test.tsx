@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { VpnConnectionState as S } from '@/connection/home-state';
 import { palette } from '@/core/theme/colours';
-import { VpnConnectionState as S } from '@/features/home/home-state';
 import { CONFIG, type HomeHarness } from '@/test/home-harness';
 import { closeHomePart, renderHomePart, setHomeState } from '@/test/home-render';
 import { currentSnack } from '@/ui/snack';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/connection/home-provider';
+import { VpnConnectionState } from '@/connection/home-state';
+import { type RouteKind, routeKind } from '@/connection/route-labels';
 import { palette, withOpacity } from '@/core/theme/colours';
-import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
-import { VpnConnectionState } from '@/features/home/home-state';
-import { type RouteKind, routeKind } from '@/features/home/route-labels';
 import { Icon } from '@/ui/icon';
 import { hideSnack, showSnack } from '@/ui/snack';
 import { reachFor, reachOut } from '@/ui/touch-target';

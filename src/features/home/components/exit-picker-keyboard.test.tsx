@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet, View } from 'react-native';
 
-import type { HomeNotifier } from '@/features/home/home-provider';
-import { HomeState } from '@/features/home/home-state';
+import type { HomeNotifier } from '@/connection/home-provider';
+import { HomeState } from '@/connection/home-state';
 import { loadIconFont } from '@/test/accessibility';
 import { renderWithProviders } from '@/test/render';
 import { sheetFrame } from '@/ui/bottom-sheet';

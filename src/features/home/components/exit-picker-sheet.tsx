@@ -11,11 +11,11 @@ import {
   View,
 } from 'react-native';
 
+import { ExitRoute } from '@/connection/home-state';
 import { readExitNode } from '@/core/api/records';
 import { palette } from '@/core/theme/colours';
 import type { JsonObject } from '@/core/utils/json';
-import { ExitRoute } from '@/features/home/home-state';
-import { ROUTE_ICONS } from '@/features/home/route-labels';
+import { ROUTE_ICONS } from '@/features/home/route-icons';
 import { Icon, type IconName } from '@/ui/icon';
 import { PressableRow } from '@/ui/pressable-row';
 import { reachFor, reachOut, TOUCH_TARGET } from '@/ui/touch-target';

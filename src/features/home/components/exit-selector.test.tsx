@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { HomeStateChanges } from '@/features/home/home-state';
+import type { HomeStateChanges } from '@/connection/home-state';
 import type { HomeHarness } from '@/test/home-harness';
 import { closeHomePart, renderHomePart, setHomeState } from '@/test/home-render';
 import { currentSnack } from '@/ui/snack';

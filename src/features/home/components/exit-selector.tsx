@@ -1,9 +1,10 @@
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/connection/home-provider';
+import { ExitRoute, type HomeState } from '@/connection/home-state';
+import { getSurfsharkChipLabel, routeKind } from '@/connection/route-labels';
 import { palette } from '@/core/theme/colours';
-import { type HomeNotifier, useHomeNotifier, useHomeState } from '@/features/home/home-provider';
-import { ExitRoute, type HomeState } from '@/features/home/home-state';
-import { getSurfsharkChipLabel, ROUTE_ICONS, routeKind } from '@/features/home/route-labels';
+import { ROUTE_ICONS } from '@/features/home/route-icons';
 import { FitText } from '@/ui/fit-text';
 import { Icon, type IconName } from '@/ui/icon';
 import { openSheet } from '@/ui/overlays';

@@ -2,9 +2,9 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useHomeNotifier } from '@/connection/home-provider';
+import type { HomeState } from '@/connection/home-state';
 import { palette } from '@/core/theme/colours';
-import { useHomeNotifier } from '@/features/home/home-provider';
-import type { HomeState } from '@/features/home/home-state';
 import { Icon } from '@/ui/icon';
 import type { IconName } from '@/ui/icon';
 

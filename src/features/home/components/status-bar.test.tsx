@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { VpnConnectionState as S } from '@/connection/home-state';
 import { palette } from '@/core/theme/colours';
-import { VpnConnectionState as S } from '@/features/home/home-state';
 import type { HomeHarness } from '@/test/home-harness';
 import { closeHomePart, renderHomePart, setHomeState } from '@/test/home-render';
 

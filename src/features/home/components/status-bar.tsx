@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useHomeState } from '@/connection/home-provider';
+import { VpnConnectionState } from '@/connection/home-state';
+import { routeKind, statusRouteLabel } from '@/connection/route-labels';
 import { palette, tint, withOpacity } from '@/core/theme/colours';
-import { useHomeState } from '@/features/home/home-provider';
-import { VpnConnectionState } from '@/features/home/home-state';
-import { ROUTE_ICONS, routeKind, statusRouteLabel } from '@/features/home/route-labels';
+import { ROUTE_ICONS } from '@/features/home/route-icons';
 import { FitText } from '@/ui/fit-text';
 import { Icon } from '@/ui/icon';
 import { reachOut, TOUCH_TARGET } from '@/ui/touch-target';

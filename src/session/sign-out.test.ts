@@ -1,8 +1,8 @@
+import { VpnConnectionState } from '@/connection/home-state';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { VpnConnectionState } from '@/features/home/home-state';
 import {
   CONFIG,
   createHomeHarness,
@@ -13,7 +13,7 @@ import { testClient } from '@/test/test-client';
 
 import { signOut } from './sign-out';
 
-// Sign-out over the real home controller (scripted server, simulated phone, in-memory store).
+// Sign-out over the real connection controller (scripted server, simulated phone, in-memory store).
 
 let h: HomeHarness;
 
@@ -39,7 +39,7 @@ async function signOutOf(
   h.server.requests.splice(0);
   return signOut({
     bridge: new DeviceBridge(h.device),
-    notifier: h.notifier,
+    connection: h.notifier,
     createEngine: () => new VpnEngine(h.device),
     authApi: new AuthApi(client),
     peerApi: new PeerApi(client),

@@ -53,16 +53,16 @@ describe('planRestore', () => {
       { selectedGlobalExitId: 'fr-par' },
       { currentPeerId: 'p1' },
     ]);
-    expect(plan).toMatchObject({ writes: [], peerId: 'p1' });
+    expect(plan).toMatchObject({ forgetPeerId: false, peerId: 'p1' });
   });
 
   it.each([
-    ['the home gateway', 'pi-home-assistant', [{ key: 'device_peer_id', remove: true }]],
-    ['no', undefined, []],
-    ['an empty', '', []],
-  ])('with %s peer id adopts none', (_, peerId, writes) => {
+    ['the home gateway', 'pi-home-assistant', true],
+    ['no', undefined, false],
+    ['an empty', '', false],
+  ])('with %s peer id adopts none', (_, peerId, forgetPeerId) => {
     const plan = planRestore({ peerId });
-    expect(plan).toEqual({ replacements: [], writes });
+    expect(plan).toEqual({ replacements: [], forgetPeerId });
   });
 
   it.each([
@@ -176,12 +176,9 @@ describe('planSync', () => {
     ['pi-home-assistant', undefined, undefined],
     ['', undefined, undefined],
   ])('server peer %p over own peer %p adopts %p', (server, own, adopted) => {
-    const plan = adoptPeer(
-      readCurrentExitAnswer({ peer_id: server }),
-      state({ currentPeerId: own }),
-    );
-    expect(plan?.changes.currentPeerId).toBe(adopted);
-    expect(plan?.writes).toEqual(adopted ? [{ key: 'device_peer_id', value: adopted }] : undefined);
+    expect(
+      adoptPeer(readCurrentExitAnswer({ peer_id: server }), state({ currentPeerId: own })),
+    ).toBe(adopted);
   });
 });
 

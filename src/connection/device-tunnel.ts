@@ -1,10 +1,10 @@
 import type { PeerApi } from '@/core/api/peer-api';
 import { readProvisioning } from '@/core/api/records';
 import type { DeviceBridge } from '@/core/platform/android-device-bridge';
-import { deviceConfigKey, HOME_GATEWAY_PEER_ID, StoreKeys } from '@/core/storage/store-keys';
-import type { SecureStore } from '@/core/storage/store-types';
+import { HOME_GATEWAY_PEER_ID } from '@/core/storage/store-keys';
 import { isPresent } from '@/core/utils/json';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
+import type { DeviceKeys } from '@/session/device-keys';
 
 import {
   type PreparedConfig,
@@ -14,10 +14,10 @@ import {
 } from './home-plans';
 import type { HomeState, HomeStateChanges } from './home-state';
 
-// This device's tunnel configuration as the home controller keeps it: its peer id, the
-// configuration stored for that peer exactly as the server provisioned it, and the ways it
-// reaches the tunnel service once rewritten for a route (./home-plans.ts). It holds no state
-// of its own.
+// This device's tunnel configuration as the home controller uses it: its peer id, the
+// configuration stored for that peer exactly as the server provisioned it (both kept by the
+// session, src/session/device-keys.ts), and the ways it reaches the tunnel service once
+// rewritten for a route (./home-plans.ts). It holds no state of its own.
 
 /** What the home controller's helpers see of it: the state now, and its one way to change it. */
 export interface HomeAccess {
@@ -28,7 +28,7 @@ export interface HomeAccess {
 }
 
 export interface DeviceTunnelDeps {
-  storage: SecureStore;
+  device: DeviceKeys;
   vpnEngine: VpnEngine;
   bridge: DeviceBridge;
   peerApi: Pick<PeerApi, 'provisionPeer'>;
@@ -47,8 +47,8 @@ export class DeviceTunnel {
    * another peer) or one of the account signed in before.
    */
   async peerId(): Promise<string | undefined> {
-    const { storage, home } = this._deps;
-    const stored = await storage.read(StoreKeys.devicePeerId);
+    const { device, home } = this._deps;
+    const stored = await device.peerId();
     const current = () => home.state().currentPeerId;
     if (!isPresent(stored) || stored === HOME_GATEWAY_PEER_ID) return current();
     if (stored !== current()) home.update({ currentPeerId: stored });
@@ -58,7 +58,7 @@ export class DeviceTunnel {
   /** The configuration stored for `peerId`; undefined when there is none (or no peer). */
   async configOf(peerId: string | undefined): Promise<string | undefined> {
     if (!isPresent(peerId)) return undefined;
-    const config = await this._deps.storage.read(deviceConfigKey(peerId));
+    const config = await this._deps.device.config(peerId);
     return isPresent(config) ? config : undefined;
   }
 
@@ -73,15 +73,12 @@ export class DeviceTunnel {
    * request goes out; stores it when the answer is whole.
    */
   async provision(): Promise<ProvisionedConfig> {
-    const { storage, peerApi, getDeviceModel, home } = this._deps;
+    const { device, peerApi, getDeviceModel, home } = this._deps;
     const deviceName = await getDeviceModel();
     const answer = await peerApi.provisionPeer(deviceName, home.state().currentExit);
     const provisioned = provisionedConfig(readProvisioning(answer));
     const { kept } = provisioned;
-    if (kept) {
-      await storage.write(StoreKeys.devicePeerId, kept.peerId);
-      await storage.write(deviceConfigKey(kept.peerId), kept.config);
-    }
+    if (kept) await device.keep(kept.peerId, kept.config);
     return provisioned;
   }
 

@@ -65,7 +65,7 @@ export interface RestorePlan {
   /** One replacement for each stored choice that is set, in this order. */
   replacements: HomeStateChanges[];
   /** A stored home-gateway peer id is deleted: it is never this device's. */
-  writes: StoreStep[];
+  forgetPeerId: boolean;
   /** The peer adopted from the store, whose configuration the tunnel service is given again. */
   peerId?: string;
 }
@@ -78,12 +78,10 @@ export function planRestore(stored: StoredChoices): RestorePlan {
   if (isPresent(stored.globalExitId)) {
     replacements.push({ selectedGlobalExitId: stored.globalExitId });
   }
-  if (stored.peerId === HOME_GATEWAY_PEER_ID) {
-    return { replacements, writes: [{ key: StoreKeys.devicePeerId, remove: true }] };
-  }
-  if (!isPresent(stored.peerId)) return { replacements, writes: [] };
+  if (stored.peerId === HOME_GATEWAY_PEER_ID) return { replacements, forgetPeerId: true };
+  if (!isPresent(stored.peerId)) return { replacements, forgetPeerId: false };
   replacements.push({ currentPeerId: stored.peerId });
-  return { replacements, writes: [], peerId: stored.peerId };
+  return { replacements, forgetPeerId: false, peerId: stored.peerId };
 }
 
 /** The stored auto-pilot switch: on exactly when it reads "true"; undefined when none is stored. */
@@ -176,17 +174,15 @@ export function adoptRoute(read: CurrentExitAnswer, state: HomeState): Adoption 
 
 /**
  * The server's peer id, when this device has none of its own yet (or only the home gateway's,
- * which is never this device's). The home gateway's id itself is never adopted.
+ * which is never this device's): the id to take and store as this device's. The home
+ * gateway's id itself is never adopted.
  */
-export function adoptPeer(read: CurrentExitAnswer, state: HomeState): Adoption | undefined {
+export function adoptPeer(read: CurrentExitAnswer, state: HomeState): string | undefined {
   const server = read.peerId;
   const own = state.currentPeerId;
   if (!isPresent(server) || server === HOME_GATEWAY_PEER_ID) return undefined;
   if (isPresent(own) && own !== HOME_GATEWAY_PEER_ID) return undefined;
-  return {
-    changes: { currentPeerId: server },
-    writes: [{ key: StoreKeys.devicePeerId, value: server }],
-  };
+  return server;
 }
 
 /** The route a synced configuration is rewritten for: the server's, else the state's. */

@@ -6,7 +6,8 @@ import type { SecureStore } from '@/core/storage/store-types';
 import { quietly } from '@/core/utils/debug-log';
 import { isPresent } from '@/core/utils/json';
 import type { VpnEngine } from '@/core/vpn/vpn-engine';
-import type { HomeNotifier } from '@/features/home/home-provider';
+
+import type { StartRoute } from './start-route';
 
 /** Store keys sign-out deletes, in this order. "server_url" and the global exit stay. */
 const SIGN_OUT_KEYS = [
@@ -24,9 +25,18 @@ const SIGN_OUT_KEYS = [
  */
 const SIGN_OUT_SERVER_STEP_MS = 3000;
 
+/**
+ * What sign-out needs of the connection controller (HomeNotifier, which lives above the
+ * session and is handed in): its auto-pilot switch off and its tunnel down.
+ */
+interface ConnectionControls {
+  setAutoPilot(enabled: boolean): void;
+  disconnect(): Promise<void>;
+}
+
 export interface SignOutDeps {
   bridge: Pick<DeviceBridge, 'setAutoPilot' | 'setManualDisconnect'>;
-  notifier: Pick<HomeNotifier, 'setAutoPilot' | 'disconnect'>;
+  connection: ConnectionControls;
   /** The tunnel is stopped and cleared through fresh engines of sign-out's own. */
   createEngine: () => Pick<VpnEngine, 'disconnect' | 'clearVpnPrefs'>;
   authApi: Pick<AuthApi, 'logout'>;
@@ -37,28 +47,29 @@ export interface SignOutDeps {
 }
 
 /**
- * Signs this device out: the host's auto-pilot off and a manual disconnect, the home state's
- * switch off and the tunnel down, the tunnel service's preferences cleared, this device's peer
- * removed and the session ended on the server, and the sign-in and device keys deleted. Every
- * step waits for the one before; a failing step gets its debug line and the next one runs, so
- * a sign-out always ends. Answers where the user goes next: "/login", or "/setup" when no server URL is stored.
+ * Signs this device out: the host's auto-pilot off and a manual disconnect, the connection's
+ * switch off and the tunnel down, the tunnel service's preferences cleared, this device's
+ * peer removed and the session ended on the server, and the sign-in and device keys deleted.
+ * Every step waits for the one before; a failing step gets its debug line and the next one
+ * runs, so a sign-out always ends. Answers where the user goes next: "/login", or "/setup"
+ * when no server URL is stored.
  */
 export async function signOut({
   bridge,
-  notifier,
+  connection,
   createEngine,
   authApi,
   peerApi,
   storage,
   serverStepMs = SIGN_OUT_SERVER_STEP_MS,
-}: SignOutDeps): Promise<'/login' | '/setup'> {
+}: SignOutDeps): Promise<Exclude<StartRoute, '/home'>> {
   await quietly('Logout setAutoPilot', () => bridge.setAutoPilot(false, { bare: true }));
   await quietly('Logout setManualDisconnect', () =>
     bridge.setManualDisconnect(true, { bare: true }),
   );
-  await quietly('Logout auto-pilot', () => notifier.setAutoPilot(false));
-  await quietly('Logout disconnect', () => notifier.disconnect());
-  // Whatever the home controller's engine did, the tunnel stops and forgets its settings.
+  await quietly('Logout auto-pilot', () => connection.setAutoPilot(false));
+  await quietly('Logout disconnect', () => connection.disconnect());
+  // Whatever the connection controller's engine did, the tunnel stops and forgets its settings.
   await quietly('Logout tunnel stop', () => createEngine().disconnect());
   await quietly('Logout tunnel preferences', () => createEngine().clearVpnPrefs());
 

@@ -10,13 +10,14 @@ import { deviceConfigKey, StoreKeys } from '@/core/storage/store-keys';
 import { MemoryUpdateFiles } from '@/core/update/update-files.web';
 import { UpdateService } from '@/core/update/update-service';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { sessionOf } from '@/session/session';
 import { until } from '@/test/home-harness';
 import { testClient } from '@/test/test-client';
 
 import { HomeNotifier } from './home-provider';
 import { VpnConnectionState as S } from './home-state';
-import { FAULT_KINDS, type FaultKind } from '../../../dev-server/src/faults';
-import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
+import { FAULT_KINDS, type FaultKind } from '../../dev-server/src/faults';
+import { startDevServer, type StartedDevServer } from '../../dev-server/src/testing';
 
 // The home controller against the real control plane answering every fault on every endpoint
 // it calls, with the encrypted store read directly: whatever the server sends, the sign-in,
@@ -81,6 +82,7 @@ async function startPhone(
     authApi: new AuthApi(client),
     vpnEngine: new VpnEngine(device),
     storage: store,
+    session: sessionOf(client),
     bridge: new DeviceBridge(device),
     updateService: new UpdateService({
       client,

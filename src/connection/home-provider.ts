@@ -17,6 +17,7 @@ import { failureText } from '@/core/utils/failure-text';
 import { isPresent } from '@/core/utils/json';
 import type { Subscription } from '@/core/utils/stream';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { appSession, type Session } from '@/session/session';
 
 import { AutoPilot } from './auto-pilot';
 import { DeviceTunnel, type HomeAccess } from './device-tunnel';
@@ -46,7 +47,10 @@ export interface HomeNotifierDeps {
   peerApi: Pick<PeerApi, 'getExitList' | 'getCurrentExit' | 'setExit' | 'provisionPeer'>;
   authApi: Pick<AuthApi, 'getCurrentUser'>;
   vpnEngine: VpnEngine;
+  /** The store of the controller's own keys: the route, the exit and the auto-pilot switch. */
   storage: SecureStore;
+  /** The sign-in, and the device's peer id and configuration, which the session keeps. */
+  session: Pick<Session, 'device' | 'token'>;
   bridge: DeviceBridge;
   updateService: Pick<UpdateService, 'checkForUpdate'>;
   getDeviceModel: () => Promise<string>;
@@ -72,6 +76,7 @@ export class HomeNotifier {
   private readonly _authApi: HomeNotifierDeps['authApi'];
   private readonly _vpnEngine: VpnEngine;
   private readonly _storage: SecureStore;
+  private readonly _session: HomeNotifierDeps['session'];
   private readonly _bridge: DeviceBridge;
   private readonly _updateService: HomeNotifierDeps['updateService'];
   private readonly _tunnel: DeviceTunnel;
@@ -91,6 +96,7 @@ export class HomeNotifier {
     this._authApi = deps.authApi ?? new AuthApi();
     this._vpnEngine = deps.vpnEngine ?? new VpnEngine();
     this._storage = deps.storage ?? secureStore;
+    this._session = deps.session ?? appSession();
     this._bridge = deps.bridge ?? AndroidDeviceBridge;
     this._updateService = deps.updateService ?? new UpdateService();
     const home: HomeAccess = {
@@ -99,7 +105,7 @@ export class HomeNotifier {
       update: (changes) => this._update(changes),
     };
     this._tunnel = new DeviceTunnel({
-      storage: this._storage,
+      device: this._session.device,
       vpnEngine: this._vpnEngine,
       bridge: this._bridge,
       peerApi: this._peerApi,
@@ -173,13 +179,13 @@ export class HomeNotifier {
     const read = (key: string) => this._storage.read(key);
     const plan = planRestore({
       exit: await read(StoreKeys.lastSelectedExit),
-      peerId: await read(StoreKeys.devicePeerId),
+      peerId: await this._session.device.peerId(),
       country: await read(StoreKeys.lastSelectedCountry),
       city: await read(StoreKeys.lastSelectedCity),
       globalExitId: await read(StoreKeys.lastSelectedGlobalExitId),
     });
     plan.replacements.forEach((changes) => this._update(changes));
-    await this._apply(plan);
+    if (plan.forgetPeerId) await this._session.device.forgetPeerId();
     // The tunnel service keeps a current configuration for the host (auto-pilot, tile); the
     // tunnel itself is not started here.
     const config = await this._tunnel.configOf(plan.peerId);
@@ -196,11 +202,11 @@ export class HomeNotifier {
   private async _syncTick(): Promise<void> {
     let token: string | undefined;
     try {
-      token = await this._storage.read(StoreKeys.jwt);
+      token = await this._session.token();
     } catch (e) {
       return debugLog(`Reading the sign-in token error: ${failureText(e)}`);
     }
-    if (isPresent(token)) await this._syncCurrentExit();
+    if (token !== undefined) await this._syncCurrentExit();
     else this._syncTimer.stop();
   }
 
@@ -214,7 +220,10 @@ export class HomeNotifier {
       const route = adoptRoute(read, this.state);
       if (route) await this._apply(route);
       const peer = adoptPeer(read, this.state);
-      if (peer) await this._apply(peer);
+      if (peer) {
+        this._update({ currentPeerId: peer });
+        await this._session.device.keep(peer);
+      }
       if (!route && !peer && !plan.configChanged) return;
       const { config } = await this._tunnel.stored();
       const synced = syncedRoute(read, this.state);

@@ -1,7 +1,6 @@
 import { findExitNode } from '@/core/api/records';
 import type { JsonObject } from '@/core/utils/json';
 import { isPresent } from '@/core/utils/json';
-import type { IconName } from '@/ui/icon';
 
 import { ExitRoute, isHomeExit } from './home-state';
 
@@ -19,13 +18,6 @@ export function routeKind(currentExit: string): RouteKind {
   if (isHomeExit(currentExit)) return 'home';
   return currentExit === ExitRoute.direct ? 'direct' : 'global';
 }
-
-/** One icon per exit mode, shared by the chips, the status bar and the picker's entries. */
-export const ROUTE_ICONS: Record<RouteKind, IconName> = {
-  home: 'home-city-outline',
-  direct: 'server-network',
-  global: 'earth',
-};
 
 /** "US" for the two spellings of the United States the server uses. */
 function shortCountry(country: string): string {
