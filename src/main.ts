@@ -2,6 +2,7 @@ import { ApiClient } from '@/core/api/api-client';
 // The platform services are chosen on import; in the web preview this also installs the
 // simulated phone as window.__oskivaneDevice before any screen needs it.
 import '@/platform-choice';
+import { sideOfPath } from '@/route-sides';
 import { appSession } from '@/session/session';
 import type { StartRoute } from '@/session/start-route';
 import { FontIcon } from '@/ui/icons/font-icon';
@@ -32,7 +33,7 @@ export function startApp(): Promise<void> {
     ApiClient.instance.init(),
     iconFontBeforeFirstScreen(),
     appSession()
-      .startRoute()
+      .startRoute(sideOfPath(openedPathname()))
       .then(
         (route) => {
           startRoute = route;
@@ -87,4 +88,12 @@ export interface Page {
 
 function browserPage(): Page | undefined {
   return typeof window === 'undefined' ? undefined : window;
+}
+
+/**
+ * The address a browser's page was opened at. A phone opens "/" or an invite link (its only
+ * deep links), so it has none that the guards keep.
+ */
+function openedPathname(): string | undefined {
+  return process.env.EXPO_OS === 'web' ? browserPage()?.location?.pathname : undefined;
 }

@@ -9,10 +9,11 @@ import { act } from 'react';
 import Index from '@/app/index';
 import InviteToken from '@/app/invite/[token]';
 import InviteQuery from '@/app/invite/index';
-import { AppStack, SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS } from '@/app-stack';
+import { AppStack } from '@/app-stack';
 import { ApiClient } from '@/core/api/api-client';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { startApp } from '@/main';
+import { SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS, sideOfPath } from '@/route-sides';
 import { appSession } from '@/session/session';
 import { stubScreen } from '@/test/render';
 import { startScriptedServer } from '@/test/scripted-server';
@@ -78,19 +79,51 @@ describe('start-up redirect', () => {
 });
 
 describe('the guards', () => {
-  // A screen of the other side is no route at all: opened by its address (a bookmark, the
-  // browser's Back after a sign-in), it leaves the user on their own side's first screen.
-  it.each<[string, string, string, Record<string, string>]>([
+  const OTHER_SIDE: [string, string, string, Record<string, string>][] = [
     ['signed out', '/home', 'login', {}],
     ['signed out', '/admin/users', 'login', {}],
     ['signed in', '/login', 'home', { jwt: 't' }],
     ['signed in', '/setup', 'home', { jwt: 't' }],
-  ])('%s, %s opens the %s screen', async (_, url, shown, stored) => {
+  ];
+
+  // A screen of the other side is no route at all once the app is running: reached by a link
+  // or the browser's history (Back after a sign-in), it leaves the user on their own side's
+  // first screen.
+  it.each(OTHER_SIDE)('%s, %s reached later opens the %s screen', async (_, url, shown, stored) => {
     useStore({ server_url: 'https://a.example', ...stored });
     await appSession().startRoute();
     const view = renderRouter(routes, { initialUrl: url });
     expect(await screen.findByText(`screen:${shown}`)).toBeTruthy();
     expect(view.getPathname()).toBe(`/${shown}`);
+  });
+
+  // Only "/" is redirected: the address a page is opened at shows its screen, whatever is
+  // stored.
+  it.each(OTHER_SIDE)('%s, %s opened by its address is shown', async (_, url, _shown, stored) => {
+    useStore({ server_url: 'https://a.example', ...stored });
+    await appSession().startRoute(sideOfPath(url));
+    const view = renderRouter(routes, { initialUrl: url });
+    expect(await screen.findByText(`screen:${url.split('/').pop()}`)).toBeTruthy();
+    expect(view.getPathname()).toBe(url);
+  });
+
+  it('a signed-out phone opened at the home screen meets the login screen at the first refusal', async () => {
+    const server = await startScriptedServer();
+    try {
+      useStore({ server_url: server.url }, server.url);
+      await ApiClient.instance.init();
+      await appSession().startRoute(sideOfPath('/home'));
+      const view = renderRouter(routes, { initialUrl: '/home' });
+      expect(await screen.findByText('screen:home')).toBeTruthy();
+      jest.useRealTimers();
+
+      server.reply('GET /exit/current', 401, { error: 'Missing token' });
+      await act(() => ApiClient.instance.get('/exit/current').catch(() => undefined));
+      expect(await screen.findByText('screen:login')).toBeTruthy();
+      expect(view.getPathname()).toBe('/login');
+    } finally {
+      server.close();
+    }
   });
 
   it.each([
@@ -135,7 +168,11 @@ describe('the guards', () => {
           return entry.name.startsWith('_') ? [] : [full];
         });
       return walk(path.join(app, group)).map((file) =>
-        path.relative(app, file).split(path.sep).join('/').replace(/\.tsx$/, ''),
+        path
+          .relative(app, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.tsx$/, ''),
       );
     };
     expect(filesOf('(signed-out)').sort()).toEqual([...SIGNED_OUT_SCREENS].sort());

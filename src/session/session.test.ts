@@ -114,11 +114,13 @@ describe('sign-in', () => {
 });
 
 describe('enrolment', () => {
-  it.each<[string, Record<string, string>, unknown, boolean, string]>([
-    ['a token signs in', {}, { token: 't1', peer_id: 'p1', config: 'C' }, true, '/home'],
-    ['no token keeps a phone signed out', {}, { peer_id: 'p1', config: 'C' }, false, '/login'],
-    ['no token keeps the sign-in there was', { jwt: 'old' }, { peer_id: 'p1' }, true, '/home'],
-  ])('%s', async (_, stored, answer, signedIn, landing) => {
+  // Every enrolment leads home; a phone the answer signed nobody in is shown it until the
+  // server refuses a request.
+  it.each<[string, Record<string, string>, unknown, boolean, boolean]>([
+    ['a token signs in', {}, { token: 't1', peer_id: 'p1', config: 'C' }, true, false],
+    ['no token keeps a phone signed out', {}, { peer_id: 'p1', config: 'C' }, false, true],
+    ['no token keeps the sign-in there was', { jwt: 'old' }, { peer_id: 'p1' }, true, false],
+  ])('%s', async (_, stored, answer, signedIn, untilRefused) => {
     server.reply('POST /passkey/invite/options', 200, INVITE_OPTIONS);
     server.reply('POST /passkey/invite/verify', 200, answer);
     authenticator.answerRegistration();
@@ -128,8 +130,9 @@ describe('enrolment', () => {
       passkeyManager: new PasskeyManager(authenticator),
       onStep: (step) => steps.push(step),
     });
-    await expect(enrolled).resolves.toBe(landing);
+    await expect(enrolled).resolves.toBe('/home');
     expect(session.signedIn).toBe(signedIn);
+    expect(session.state.getState().untilRefused).toBe(untilRefused);
     expect(steps).toEqual(['prompting', 'securing']);
   });
 });
@@ -157,17 +160,17 @@ describe('another sign-in from an invite', () => {
   it('opens the sign-in screens to a signed-in person until the sign-in changes', async () => {
     const session = await started({ jwt: 't' });
     session.openSignInRoad();
-    expect(session.state.getState()).toEqual({ signedIn: true, signingInAgain: true });
+    expect(session.state.getState()).toMatchObject({ signedIn: true, signingInAgain: true });
     // A refused token is such a change.
     server.reply('GET /auth/me', 401, {});
     await session.client.get('/auth/me').catch(() => undefined);
-    expect(session.state.getState()).toEqual({ signedIn: false, signingInAgain: false });
+    expect(session.state.getState()).toMatchObject({ signedIn: false, signingInAgain: false });
   });
 
   it('is nothing to a phone signed out', async () => {
     const session = await started();
     session.openSignInRoad();
-    expect(session.state.getState()).toEqual({ signedIn: false, signingInAgain: false });
+    expect(session.state.getState()).toMatchObject({ signedIn: false, signingInAgain: false });
   });
 });
 

@@ -32,7 +32,16 @@ export interface SessionState {
    * sign-in changes.
    */
   readonly signingInAgain: boolean;
+  /**
+   * Signed out, yet the signed-in screens are open until the server refuses a request: a page
+   * opened at one of them, or an enrolment whose answer carried no token, shows that screen
+   * as it is asked for, and the first refusal takes the user to the login screen.
+   */
+  readonly untilRefused: boolean;
 }
+
+/** Which side of the sign-in a screen is on, for the screens the guards keep. */
+export type ScreenSide = 'signed-in' | 'signed-out';
 
 export type SessionSignOutDeps = Omit<SignOutDeps, 'storage' | 'authApi' | 'peerApi'> &
   Partial<Pick<SignOutDeps, 'authApi' | 'peerApi'>>;
@@ -65,7 +74,11 @@ export class Session implements TokenSource {
     this.device = new DeviceKeys(this._storage);
     this._authApi = new AuthApi(client);
     this._peerApi = new PeerApi(client);
-    this.state = createStore<SessionState>(() => ({ signedIn: false, signingInAgain: false }));
+    this.state = createStore<SessionState>(() => ({
+      signedIn: false,
+      signingInAgain: false,
+      untilRefused: false,
+    }));
     client.useTokenSource(this);
     onPageShownAgain(() => void this._reread());
   }
@@ -75,7 +88,7 @@ export class Session implements TokenSource {
   }
 
   private _settle(signedIn: boolean): void {
-    this.state.setState({ signedIn, signingInAgain: false });
+    this.state.setState({ signedIn, signingInAgain: false, untilRefused: false });
   }
 
   // ------------------------------------------------------------------------ the token
@@ -115,13 +128,21 @@ export class Session implements TokenSource {
    * Where "/" leads, read from the store in one round (the token and the server URL at once),
    * and the signed-in state taken from the same reads. Never fails: an unreadable key counts
    * as absent.
+   *
+   * `opened`: the side of the screen the app was opened at, when it was opened at one the
+   * guards keep (a page's address). Only "/" is ever redirected: a screen asked for by its
+   * address is shown, whatever is stored, and a signed-out user on a signed-in screen meets
+   * the login screen at the first request the server refuses.
    */
-  async startRoute(): Promise<StartRoute> {
+  async startRoute(opened?: ScreenSide): Promise<StartRoute> {
     const [jwt, serverUrl] = await Promise.all([
       readOrAbsent(this._storage, StoreKeys.jwt),
       readOrAbsent(this._storage, StoreKeys.serverUrl),
     ]);
-    this._settle(isPresent(jwt));
+    const signedIn = isPresent(jwt);
+    this._settle(signedIn);
+    if (opened === 'signed-out' && signedIn) this.state.setState({ signingInAgain: true });
+    if (opened === 'signed-in' && !signedIn) this.state.setState({ untilRefused: true });
     return startRouteOf(jwt, serverUrl);
   }
 
@@ -161,19 +182,17 @@ export class Session implements TokenSource {
   }
 
   /**
-   * Redeems an invite (./enrolment.ts). Answers where the user goes next: home, or the
-   * sign-in when the answer signed nobody in; without a token in the answer the sign-in stays
-   * what it was.
+   * Redeems an invite (./enrolment.ts). Answers where the user goes next: home. Without a
+   * token in the answer the sign-in stays what it was; a phone signed out is shown home all
+   * the same, and its first request the server refuses leads on to the sign-in.
    */
-  async enrol(
-    invite: string,
-    label: string | undefined,
-    deps: EnrolmentDeps,
-  ): Promise<'/home' | '/login'> {
+  async enrol(invite: string, label: string | undefined, deps: EnrolmentDeps): Promise<'/home'> {
     const parts = { client: this.client, authApi: this._authApi, device: this.device };
     const token = await redeemInvite(invite, label, deps, parts);
-    this._settle(token === undefined ? this.signedIn : isPresent(token));
-    return this.signedIn ? '/home' : '/login';
+    const signedIn = token === undefined ? this.signedIn : isPresent(token);
+    this._settle(signedIn);
+    if (!signedIn) this.state.setState({ untilRefused: true });
+    return '/home';
   }
 
   /**

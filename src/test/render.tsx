@@ -3,7 +3,8 @@ import { type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStack, SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS } from '@/app-stack';
+import { AppStack } from '@/app-stack';
+import { SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS } from '@/route-sides';
 import type { Session } from '@/session/session';
 import { FontIcon } from '@/ui/icons/font-icon';
 import { closeAllOverlays, OverlayHost } from '@/ui/overlays';

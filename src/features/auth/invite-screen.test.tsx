@@ -284,13 +284,14 @@ describe('against a scripted server', () => {
       expect(store.snapshot()).toMatchObject({ jwt: 'old-jwt', device_peer_id: 'old', ...values });
     });
 
-    it('without a token, on a phone signed out: stores the peer and leads to the sign-in', async () => {
+    it('without a token, on a phone signed out: stores the peer and still goes home', async () => {
       store.values.set('server_url', server.url);
       scriptEnrolment({ peer_id: 'p1', config: 'CFG' });
       const result = await open(client, authenticator, { token: 'abc' });
       fireEvent.press(button());
-      expect(await screen.findByText('screen:login')).toBeTruthy();
-      expect(result.getPathname()).toBe('/login');
+      // The first request the server refuses there leads on to the sign-in.
+      expect(await screen.findByText('screen:home')).toBeTruthy();
+      expect(result.getPathname()).toBe('/home');
       expect(store.log).toEqual(['write device_peer_id', 'write device_config_p1']);
       expect(store.values.has('jwt')).toBe(false);
     });
