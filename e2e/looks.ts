@@ -251,7 +251,7 @@ async function overlappingTexts(page: Page): Promise<string[]> {
  * neighbour drawn over part of the area, or a box that clips it, takes that part away. Only the
  * cross through the centre is walked, so a round target of 48 across passes as Android's
  * rectangular one would. Not a target now: a control covered at its centre (behind a dialog's
- * scrim), one partly scrolled out of its list or the window, a disabled one.
+ * scrim), one partly scrolled out of its list or the window or under a snack, a disabled one.
  */
 async function smallTargets(page: Page): Promise<string[]> {
   await defineShown(page);
@@ -287,12 +287,21 @@ async function smallTargets(page: Page): Promise<string[]> {
       }
       return true;
     };
+    // A snack over part of a control is gone in a few seconds (it takes the touches meant for
+    // it meanwhile, as a phone's does): such a control is measured in the states without it.
+    const snack = document.getElementById('app-snack')?.getBoundingClientRect();
+    const underSnack = (r: DOMRect) =>
+      snack !== undefined &&
+      r.left < snack.right &&
+      r.right > snack.left &&
+      r.top < snack.bottom &&
+      r.bottom > snack.top;
     const found: string[] = [];
     for (const el of Array.from(document.querySelectorAll(CONTROLS))) {
       if (!shown(el) || el.getAttribute('aria-disabled') === 'true' || el.hasAttribute('disabled'))
         continue;
       const r = el.getBoundingClientRect();
-      if (!inView(el, r)) continue;
+      if (!inView(el, r) || underSnack(r)) continue;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       const hits = (x: number, y: number) => {

@@ -390,6 +390,21 @@ test.describe('snack messages float over the screen', () => {
     const snack = page.getByTestId('snack');
     await expect.poll(() => apart(copy, snack)).toBe(true);
     expect(await apart(fab, snack)).toBe(true);
+    // Its whole surface takes touches, its edges too: a tap there never reaches the row
+    // it hides.
+    const leaks = await snack.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const points = [r.top + 2, r.top + r.height / 2, r.bottom - 2].flatMap((y) =>
+        [r.left + 4, r.left + r.width / 2, r.right - 4].map((x) => [x, y] as const),
+      );
+      return points
+        .filter(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit === null || !el.contains(hit);
+        })
+        .map(([x, y]) => `${Math.round(x)},${Math.round(y)}`);
+    });
+    expect(leaks).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -91,9 +91,14 @@ function browserPage(): Page | undefined {
 }
 
 /**
- * The address a browser's page was opened at. A phone opens "/" or an invite link (its only
- * deep links), so it has none that the guards keep.
+ * The address a browser's page was opened at (typed, a bookmark, a reload). A page the
+ * browser loads again by its Back or Forward button was not asked for: it shows the side the
+ * user is on now, so Back from the home screen to the sign-in page never stops the tunnel. A
+ * phone opens "/" or an invite link (its only deep links), so it has none that the guards keep.
  */
 function openedPathname(): string | undefined {
-  return process.env.EXPO_OS === 'web' ? browserPage()?.location?.pathname : undefined;
+  if (process.env.EXPO_OS !== 'web' || typeof performance === 'undefined') return undefined;
+  const [entry] = performance.getEntriesByType?.('navigation') ?? [];
+  if ((entry as PerformanceNavigationTiming | undefined)?.type === 'back_forward') return undefined;
+  return browserPage()?.location?.pathname;
 }

@@ -218,6 +218,11 @@ export function SnackHost({ layer = 'screens' }: { layer?: SnackLayer }) {
           { backgroundColor: current.color ?? palette.text, borderRadius: current.radius ?? 8 },
         ]}
         testID={current.testID ?? 'snack'}
+        // Paper's surface lets touches through where its content does not reach (its padding
+        // bands), to whatever the snack hides; a phone's snack takes every touch on itself.
+        pointerEvents="auto"
+        // The browser suite's looks checks find the one snack on screen by it.
+        nativeID="app-snack"
       >
         <View style={styles.row} accessibilityLiveRegion="polite" accessibilityRole="alert">
           {current.icon ? (
