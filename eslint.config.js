@@ -181,6 +181,31 @@ module.exports = defineConfig([
     },
   },
   {
+    // Rules that read the types (tsconfig.json's program; a `.web` file is read with it too, its
+    // types are its twin's, and `tsc -p tsconfig.web.json` checks its own resolution).
+    files: ['src/**/*.{ts,tsx}', 'dev-server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      // A promise is awaited, returned, or given its failure's handler (.catch, or .then with a
+      // second function); `void` marks a call started on purpose whose failure is handled
+      // inside it.
+      '@typescript-eslint/no-floating-promises': 'error',
+      // No promise where a plain value is read (a condition, a spread) or where a function that
+      // returns nothing is expected: the caller would drop its failure. This holds for event
+      // props too (React Native types `onPress` and the like to return nothing): a handler
+      // starts its work through `useBusyRun` or with `void`, and an async one is a finding.
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A switch over a union or an enum names every member, and a `default` does not stand in
+      // for one: a new member shows every switch that must decide about it.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: false },
+      ],
+    },
+  },
+  {
     // This file runs in Node, which gives it the folder it lies in (as Metro's config has it).
     files: ['eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
