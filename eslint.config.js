@@ -181,9 +181,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Rules that read the types (tsconfig.json's program; a `.web` file is read with it too, its
-    // types are its twin's, and `tsc -p tsconfig.web.json` checks its own resolution).
-    files: ['src/**/*.{ts,tsx}', 'dev-server/**/*.ts'],
+    // Rules that read the types, for every TypeScript file (the app, the control plane, the
+    // browser suite, benchmarks and tools), each read in tsconfig.json's program. A `.web` file
+    // is too: its types are its twin's, and `tsc -p tsconfig.web.json` checks its own resolution.
+    files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: __dirname },
     },
