@@ -12,7 +12,8 @@ const prettier = require('eslint-config-prettier');
 // them all. A layer imports only from the layers below it. Type imports count like any other:
 // a type that runs back up a layer ties the two together as much as a value does. Tests and
 // src/test reach across (they put the layers together), so the zones hold for the app's own
-// files only.
+// files only; the control plane, the browser suite, benchmarks and tools are no layer of the
+// app and import what they need.
 
 /** A zone in which a file of src/`layer` imports from src/ only its own layer and `reaches`. */
 function onlyFrom(layer, reaches, message) {
@@ -62,7 +63,7 @@ function coreZones() {
   const placed = CORE_FLOORS.flat();
   const unplaced = fs
     .readdirSync(path.join(__dirname, 'src/core'))
-    .filter((entry) => !/\.test\.tsx?$|\.md$/.test(entry))
+    .filter((entry) => !/^\.|\.test\.tsx?$|\.md$/.test(entry))
     .map((entry) => entry.replace(/(\.web)?\.tsx?$/, ''))
     .filter((name) => !placed.includes(name));
   if (unplaced.length > 0) {
@@ -195,8 +196,8 @@ module.exports = defineConfig([
       '@typescript-eslint/no-floating-promises': 'error',
       // No promise where a plain value is read (a condition, a spread) or where a function that
       // returns nothing is expected: the caller would drop its failure. This holds for event
-      // props too (React Native types `onPress` and the like to return nothing): a handler
-      // starts its work through `useBusyRun` or with `void`, and an async one is a finding.
+      // props too (React Native types `onPress` and the like to return nothing): a handler is a
+      // plain function that starts its work with `void`, and an async one is a finding.
       '@typescript-eslint/no-misused-promises': 'error',
       // A switch over a union or an enum names every member, and a `default` does not stand in
       // for one: a new member shows every switch that must decide about it.
