@@ -62,9 +62,9 @@ export function call(
   Object.assign(headers, options.headers);
   return new Promise((resolve, reject) => {
     const url = `${server.url}${path}`;
-    const req = request(url, { method, headers, localAddress: options.from }, (res) =>
-      readAnswer(res).then(resolve, reject),
-    );
+    const req = request(url, { method, headers, localAddress: options.from }, (res) => {
+      readAnswer(res).then(resolve, reject);
+    });
     req.on('error', reject);
     if (options.timeoutMs) {
       req.setTimeout(options.timeoutMs, () => req.destroy(new Error('timed out')));
@@ -163,7 +163,9 @@ export async function held(
   });
   const answer = new Promise<Answer>((resolve, reject) => {
     req.on('error', reject);
-    req.on('response', (res) => readAnswer(res).then(resolve, reject));
+    req.on('response', (res) => {
+      readAnswer(res).then(resolve, reject);
+    });
   });
   // An early answer (a refusal before the body) must not go unhandled while the test waits.
   answer.catch(() => undefined);

@@ -19,7 +19,8 @@ export default function RootLayout() {
   useEffect(() => {
     if (ready) return;
     let alive = true;
-    startApp().finally(() => {
+    // Start-up settles each of its parts itself and never fails: nothing is left to catch.
+    void startApp().finally(() => {
       if (alive) setReady(true);
     });
     return () => {

@@ -419,7 +419,10 @@ export const homeProvider = {
   },
 };
 
-/** The notifier, for calling operations. */
+/**
+ * The one notifier, for calling its operations. Reading it re-renders nothing: a component that
+ * shows the state subscribes with `useHomeState`.
+ */
 export function useHomeNotifier(): HomeNotifier {
   return homeProvider.read();
 }

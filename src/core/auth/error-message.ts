@@ -43,6 +43,11 @@ export function getErrorMessage(failure: unknown): string | undefined {
       case 'receiveTimeout':
       case 'connectionError':
         return 'Unable to reach the server. Please check your internet connection.';
+      case 'badResponse':
+      case 'cancelled':
+      case 'unknown':
+        // The server's own words, when it sent any, say more.
+        break;
     }
     const serverError = textOf(asObject(failure.data)?.error);
     const labelMax = serverError === undefined ? undefined : LABEL_TOO_LONG.exec(serverError)?.[1];

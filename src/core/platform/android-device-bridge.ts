@@ -102,7 +102,7 @@ export class DeviceBridge implements HostBridge {
     return READ_ANSWER[declared.answer](answer) as BridgeAnswer<M>;
   }
 
-  // ---- The five wrapped calls -----------------------------------------------------------
+  // ---- One wrapper per host method ------------------------------------------------------
 
   /** Whether the running tunnel uses another configuration than `config`. */
   async isRunningTunnelStale(config: string): Promise<boolean> {
@@ -134,8 +134,6 @@ export class DeviceBridge implements HostBridge {
   installedLabels(): Promise<Record<string, string>> {
     return this._call('getInstalledLabels', { packages: [...BYPASS_APP_IDS] });
   }
-
-  // ---- Guarded wrappers of the other calls ----------------------------------------------
 
   /** The host's auto-pilot switch; undefined for a non-boolean answer or a failure. */
   getAutoPilot(): Promise<boolean | undefined> {

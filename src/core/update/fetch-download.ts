@@ -11,7 +11,7 @@ export interface DownloadOptions {
    * followed where the platform shows redirects, and before any of the body is read elsewhere.
    */
   httpsOnly?: boolean;
-  /** The API client's deadlines: 10 seconds each. */
+  /** 10 seconds each unless given, as the API client's. */
   deadlines?: Deadlines;
 }
 

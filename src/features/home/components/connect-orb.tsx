@@ -129,7 +129,7 @@ export function orbLabel(state: VpnConnectionState): string {
       return 'Connecting VPN';
     case VpnConnectionState.disconnecting:
       return 'Disconnecting VPN';
-    default:
+    case VpnConnectionState.disconnected:
       return 'Connect VPN';
   }
 }
