@@ -3,7 +3,11 @@ import { DeviceBridge } from '@/core/platform/android-device-bridge';
 import { SimulatedDevice } from '@/core/platform/simulated-device';
 import { MemorySecureStore } from '@/core/storage/memory-secure-store';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
-import { ScriptedAuthenticator } from '@/test/scripted-authenticator';
+import {
+  sampleInviteOptions,
+  sampleSignInOptions,
+  ScriptedAuthenticator,
+} from '@/test/scripted-authenticator';
 import { type ScriptedServer, startScriptedServer } from '@/test/scripted-server';
 import { testClient } from '@/test/test-client';
 
@@ -20,20 +24,6 @@ jest.mock('./page-shown', () => ({
     return () => undefined;
   },
 }));
-
-const SIGN_IN_OPTIONS = {
-  challengeId: 'ch-1',
-  options: { challenge: 'Y2hhbGxlbmdl', rpId: 'localhost' },
-};
-const INVITE_OPTIONS = {
-  inviteUserId: 'u-1',
-  options: {
-    challenge: 'Y2hhbGxlbmdl',
-    rp: { id: 'localhost', name: 'Oskivane' },
-    user: { id: 'dXNlcg', name: 'kim', displayName: 'Kim' },
-    pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-  },
-};
 
 let server: ScriptedServer;
 let store: MemorySecureStore;
@@ -81,7 +71,7 @@ describe('start', () => {
 
 describe('sign-in', () => {
   it('is signed in only once the token and the peer are stored', async () => {
-    server.reply('POST /passkey/login/options', 200, SIGN_IN_OPTIONS);
+    server.reply('POST /passkey/login/options', 200, sampleSignInOptions);
     server.reply('POST /passkey/login/verify', 200, { token: 'tok-1' });
     server.reply('POST /peers/provision', 200, { peer_id: 'p1', config: 'CFG' });
     authenticator.answerAuthentication();
@@ -103,7 +93,7 @@ describe('sign-in', () => {
       },
     ],
   ])('%s leaves the phone signed out', async (_, script) => {
-    server.reply('POST /passkey/login/options', 200, SIGN_IN_OPTIONS);
+    server.reply('POST /passkey/login/options', 200, sampleSignInOptions);
     script(server);
     authenticator.answerAuthentication();
     const session = await started();
@@ -121,7 +111,7 @@ describe('enrolment', () => {
     ['no token keeps a phone signed out', {}, { peer_id: 'p1', config: 'C' }, false, true],
     ['no token keeps the sign-in there was', { jwt: 'old' }, { peer_id: 'p1' }, true, false],
   ])('%s', async (_, stored, answer, signedIn, untilRefused) => {
-    server.reply('POST /passkey/invite/options', 200, INVITE_OPTIONS);
+    server.reply('POST /passkey/invite/options', 200, sampleInviteOptions);
     server.reply('POST /passkey/invite/verify', 200, answer);
     authenticator.answerRegistration();
     const session = await started(stored);

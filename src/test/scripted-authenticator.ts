@@ -29,6 +29,23 @@ export const sampleRegistration: RegistrationResult = {
   prfEnabled: false,
 };
 
+/** The control plane's answer to "POST /passkey/login/options", as a scripted server gives it. */
+export const sampleSignInOptions = {
+  challengeId: 'ch-1',
+  options: { challenge: 'Y2hhbGxlbmdl', rpId: 'localhost', userVerification: 'required' },
+};
+
+/** The control plane's answer to "POST /passkey/invite/options", as a scripted server gives it. */
+export const sampleInviteOptions = {
+  inviteUserId: 'u-1',
+  options: {
+    challenge: 'Y2hhbGxlbmdl',
+    rp: { id: 'localhost', name: 'Oskivane' },
+    user: { id: 'dXNlcg', name: 'kim', displayName: 'Kim' },
+    pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+  },
+};
+
 /** A prompt the test settles by hand, to hold a ceremony open or answer it late. */
 export interface HeldPrompt<T> {
   resolve(value: T): void;

@@ -10,7 +10,11 @@ import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { sessionOf } from '@/session/session';
 import { holdReply } from '@/test/held-reply';
 import { renderAppRoutes } from '@/test/render';
-import { sampleRegistration, ScriptedAuthenticator } from '@/test/scripted-authenticator';
+import {
+  sampleInviteOptions,
+  sampleRegistration,
+  ScriptedAuthenticator,
+} from '@/test/scripted-authenticator';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { SoftPasskeys } from '@/test/soft-passkeys';
 import { testClient } from '@/test/test-client';
@@ -18,15 +22,6 @@ import { testClient } from '@/test/test-client';
 import { InviteScreen } from './invite-screen';
 import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
-const INVITE_OPTIONS = {
-  inviteUserId: 'u-1',
-  options: {
-    challenge: 'Y2hhbGxlbmdl',
-    rp: { id: 'localhost', name: 'Oskivane' },
-    user: { id: 'dXNlcg', name: 'kim', displayName: 'Kim' },
-    pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-  },
-};
 const SIGN_IN_OFFER = 'Already enrolled? Sign In with Passkey';
 
 let device: SimulatedDevice;
@@ -178,13 +173,18 @@ describe('against a scripted server', () => {
     JSON.parse(server.requests.find((r) => r.url === url)?.body ?? '{}');
 
   function scriptEnrolment(verifyAnswer: unknown = { token: 't' }) {
-    server.reply('POST /passkey/invite/options', 200, INVITE_OPTIONS);
+    server.reply('POST /passkey/invite/options', 200, sampleInviteOptions);
     server.reply('POST /passkey/invite/verify', 200, verifyAnswer);
     authenticator.answerRegistration();
   }
 
   it('shows each step on the button, keeps the fields editable, and runs once', async () => {
-    const releaseOptions = holdReply(server, 'POST /passkey/invite/options', 200, INVITE_OPTIONS);
+    const releaseOptions = holdReply(
+      server,
+      'POST /passkey/invite/options',
+      200,
+      sampleInviteOptions,
+    );
     const prompt = authenticator.holdRegistration();
     const releaseVerify = holdReply(server, 'POST /passkey/invite/verify', 200, { token: 't' });
     await open(client, authenticator, { token: 'abc' });
@@ -379,7 +379,7 @@ describe('against a scripted server', () => {
     });
 
     it('goes away when the user cancels the prompt', async () => {
-      server.reply('POST /passkey/invite/options', 200, INVITE_OPTIONS);
+      server.reply('POST /passkey/invite/options', 200, sampleInviteOptions);
       authenticator.failRegistration('cancelled');
       await open(client, authenticator);
       fireEvent.press(button());

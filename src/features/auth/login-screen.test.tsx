@@ -13,7 +13,11 @@ import { palette } from '@/core/theme/colours';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import { sessionOf } from '@/session/session';
 import { renderAppRoutes, stubScreen } from '@/test/render';
-import { sampleAssertion, ScriptedAuthenticator } from '@/test/scripted-authenticator';
+import {
+  sampleAssertion,
+  sampleSignInOptions,
+  ScriptedAuthenticator,
+} from '@/test/scripted-authenticator';
 import { startScriptedServer, type ScriptedServer } from '@/test/scripted-server';
 import { SoftPasskeys } from '@/test/soft-passkeys';
 import { testClient } from '@/test/test-client';
@@ -22,10 +26,6 @@ import { currentSnack } from '@/ui/snack';
 import { LoginScreen } from './login-screen';
 import { startDevServer, type StartedDevServer } from '../../../dev-server/src/testing';
 
-const SIGN_IN_OPTIONS = {
-  challengeId: 'ch-1',
-  options: { challenge: 'Y2hhbGxlbmdl', rpId: 'localhost', userVerification: 'required' },
-};
 const NO_PASSKEY = 'No passkey found on this device. Please sign in with your invite link first.';
 
 let device: SimulatedDevice;
@@ -140,7 +140,7 @@ describe('against a scripted server', () => {
   afterEach(() => server.close());
 
   function scriptSignIn(verifyAnswer: unknown = { token: 'tok-1' }) {
-    server.reply('POST /passkey/login/options', 200, SIGN_IN_OPTIONS);
+    server.reply('POST /passkey/login/options', 200, sampleSignInOptions);
     server.reply('POST /passkey/login/verify', 200, verifyAnswer);
     authenticator.answerAuthentication();
   }
@@ -228,7 +228,7 @@ describe('against a scripted server', () => {
     const signInUpTo =
       (then: Setup): Setup =>
       async (s, a, c) => {
-        s.reply('POST /passkey/login/options', 200, SIGN_IN_OPTIONS);
+        s.reply('POST /passkey/login/options', 200, sampleSignInOptions);
         await then(s, a, c);
       };
 
@@ -328,7 +328,7 @@ describe('against a scripted server', () => {
   });
 
   it('in a browser, a refused sign-in says no passkey was found instead of nothing', async () => {
-    server.reply('POST /passkey/login/options', 200, SIGN_IN_OPTIONS);
+    server.reply('POST /passkey/login/options', 200, sampleSignInOptions);
     // A browser without a passkey for the site refuses exactly as it does a dismissed prompt.
     const browser = new LibraryPasskeyAuthenticator({
       platform: 'web',
@@ -352,7 +352,7 @@ describe('against a scripted server', () => {
   });
 
   it('is busy during the ceremony; leaving then still stores a token that arrives', async () => {
-    server.reply('POST /passkey/login/options', 200, SIGN_IN_OPTIONS);
+    server.reply('POST /passkey/login/options', 200, sampleSignInOptions);
     server.reply('POST /passkey/login/verify', 200, { token: 'tok-late' });
     store.values.set('device_peer_id', 'p1');
     const prompt = authenticator.holdAuthentication();
@@ -378,7 +378,7 @@ describe('against a scripted server', () => {
     server.handle('POST /passkey/login/options', (_req, res) => {
       callsAtRequest = device.calls.map((c) => c.method);
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(SIGN_IN_OPTIONS));
+      res.end(JSON.stringify(sampleSignInOptions));
     });
     server.reply('POST /passkey/login/verify', 200, {});
     authenticator.answerAuthentication();
