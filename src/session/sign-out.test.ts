@@ -2,6 +2,7 @@ import { VpnConnectionState } from '@/connection/home-state';
 import { AuthApi } from '@/core/api/auth-api';
 import { PeerApi } from '@/core/api/peer-api';
 import { DeviceBridge } from '@/core/platform/android-device-bridge';
+import { StoreReadFailure } from '@/core/storage/store-types';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
 import {
   CONFIG,
@@ -172,6 +173,20 @@ it("does not wait out the client's own deadlines for a silent server", async () 
   expect(serverCalls().map(([route]) => route)).toEqual(['DELETE /peers/p1', 'POST /auth/logout']);
   expect(h.storage.values.has('jwt')).toBe(false);
 }, 15_000);
+
+it('lands on the sign-in when the stored server URL cannot be read just then', async () => {
+  // A passing store failure (a busy Keystore) says nothing of the URL, which is most likely
+  // still stored: the setup screen would offer the default server in its place.
+  const arrange = (x: HomeHarness) => {
+    const read = x.storage.read.bind(x.storage);
+    jest.spyOn(x.storage, 'read').mockImplementation(async (key) => {
+      if (key === 'server_url') throw new StoreReadFailure(new Error('keystore busy'));
+      return read(key);
+    });
+  };
+  expect(await signOutOf({ stored: signedIn, arrange })).toBe('/login');
+  expect(h.storage.values.has('jwt')).toBe(false);
+});
 
 it('goes on past every failing host and tunnel step', async () => {
   const failing = (x: HomeHarness) => {

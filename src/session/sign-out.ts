@@ -91,8 +91,10 @@ export async function signOut({
   if (isPresent(peerId)) keys.push(deviceConfigKey(peerId));
   for (const key of keys) await quietly(`Logout delete ${key}`, () => storage.delete(key));
 
-  const url = await quietly(`Reading ${StoreKeys.serverUrl}`, () =>
-    storage.read(StoreKeys.serverUrl),
-  );
-  return isPresent(url) ? '/login' : '/setup';
+  // A read that fails says nothing of the URL, which is most likely still stored (and the
+  // client's base): only a URL that is really absent leads to the setup screen.
+  const url = await quietly(`Reading ${StoreKeys.serverUrl}`, async () => ({
+    value: await storage.read(StoreKeys.serverUrl),
+  }));
+  return url && !isPresent(url.value) ? '/setup' : '/login';
 }
