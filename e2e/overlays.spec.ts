@@ -192,6 +192,34 @@ test.describe('dialogs and sheets and the keyboard', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a second Enter while a dialog fades in presses nothing under it', async ({
+    page,
+    controls,
+    authenticator,
+    errors,
+  }) => {
+    await enrolAdmin(page, controls, authenticator, 'Overlay Twice');
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') deletes.push(r.url());
+    });
+    await page.goto('/devices');
+    const opener = page.getByLabel('Delete peer').first();
+    await expect(opener).toBeVisible();
+    await opener.focus();
+    // The opener keeps the focus until the dialog has faded in: a quick second press lands on it.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Delete Device Peer' });
+    await expect.poll(() => focusInside(dialog)).toBe(true);
+    await expect(dialog).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    expect(deletes).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test('the focus never drops out of a sheet: a search after the list scrolled, the clear button, a button that goes', async ({
     page,
     controls,

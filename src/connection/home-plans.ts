@@ -162,6 +162,20 @@ export interface Adoption {
   writes: StoreStep[];
 }
 
+/**
+ * An answer without what it says of the chosen route and global exit (the state's own values
+ * stand for them): for an answer given before the server heard of the user's latest choice.
+ */
+export function withoutExitChoice(read: CurrentExitAnswer): CurrentExitAnswer {
+  return {
+    ...read,
+    route: undefined,
+    country: undefined,
+    city: undefined,
+    globalExitId: undefined,
+  };
+}
+
 /** The server's route, when it names one that differs from the state's. */
 export function adoptRoute(read: CurrentExitAnswer, state: HomeState): Adoption | undefined {
   const route = read.route;

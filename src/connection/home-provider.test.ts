@@ -1,5 +1,6 @@
 import { SplitTunnel } from '@/core/vpn/split-tunnel';
 import { VpnEngine } from '@/core/vpn/vpn-engine';
+import { holdReply } from '@/test/held-reply';
 import {
   CONFIG,
   createHomeHarness,
@@ -226,6 +227,72 @@ describe('server sync', () => {
     // The first answer had no country: it fell back to what the state held by then.
     expect(h.notifier.state.selectedCountry).toBe('Germany');
     expect(h.notifier.state.allowGuestCountrySelection).toBe(false);
+  });
+
+  it('an answer asked for before an exit choice never turns the choice back', async () => {
+    await open({
+      stored: { ...signedIn, last_selected_exit: 'direct' },
+      currentExit: { current_exit: 'direct', allowed_ips: [] },
+    });
+    await h.notifier.loaded;
+    await until(() => h.notifier.state.exitNodes.length > 0, 'exit list');
+    // A sync (the app coming back) waits on a slow line with the server's view of before.
+    let answerOld!: () => void;
+    h.server.handle('GET /exit/current', (_req, res) => {
+      answerOld = () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify({
+            current_exit: 'fr-par',
+            global_exit: { id: 'fr-par', country_name: 'France', city: 'Paris' },
+            allowed_ips: [],
+            home_gateway: { status: 'offline' },
+          }),
+        );
+      };
+    });
+    h.notifier.resumeSync();
+    await until(() => answerOld !== undefined, 'the slow sync');
+    h.server.reply('GET /exit/current', 200, {
+      current_exit: 'de-ber',
+      global_exit: { id: 'de-ber', country_name: 'Germany', city: 'Berlin' },
+      allowed_ips: [],
+    });
+    await h.notifier.setExit('de-ber');
+    answerOld();
+    // The old answer's other facts still count.
+    await until(() => !h.notifier.state.isHomeGatewayOnline, 'the old answer');
+
+    expect(h.notifier.state).toMatchObject({
+      currentExit: 'de-ber',
+      selectedGlobalExitId: 'de-ber',
+      selectedCountry: 'Germany',
+      selectedCity: 'Berlin',
+    });
+    expect(h.storage.values.get('last_selected_exit')).toBe('de-ber');
+    expect(h.storage.values.get('last_selected_city')).toBe('Berlin');
+    expect(h.device.savedRouteTitle).toBe('Berlin, Germany');
+  });
+
+  it('nor does one asked for while the choice is still on its way to the server', async () => {
+    await open({ stored: signedIn, currentExit: { current_exit: 'direct', allowed_ips: [] } });
+    await h.notifier.loaded;
+    const answerSet = holdReply(h.server, 'POST /exit/set', 200, { ok: true });
+    const choice = h.notifier.setExit('home_only');
+    await until(() => h.requests('POST /exit/set').length === 1, 'the exit request');
+    h.server.reply('GET /exit/current', 200, {
+      current_exit: 'direct',
+      allowed_ips: [],
+      home_gateway: { status: 'offline' },
+    });
+    h.notifier.resumeSync();
+    await until(() => !h.notifier.state.isHomeGatewayOnline, 'the sync meanwhile');
+    expect(h.notifier.state.currentExit).toBe('home_only');
+    h.server.reply('GET /exit/current', 200, { current_exit: 'home_only', allowed_ips: [] });
+    answerSet();
+    await choice;
+    expect(h.notifier.state.currentExit).toBe('home_only');
+    expect(h.storage.values.get('last_selected_exit')).toBe('home_only');
   });
 });
 

@@ -21,6 +21,7 @@ import { appSession, type Session } from '@/session/session';
 
 import { AutoPilot } from './auto-pilot';
 import { DeviceTunnel, type HomeAccess } from './device-tunnel';
+import { ExitChoices } from './exit-choices';
 import {
   exitChangeRestarts,
   exitNodesOf,
@@ -36,6 +37,7 @@ import {
   planTraffic,
   type StoreStep,
   syncedRoute,
+  withoutExitChoice,
 } from './home-plans';
 import { HomeState, type HomeStateChanges, VpnConnectionState } from './home-state';
 import { formatRouteTitle } from './route-labels';
@@ -83,6 +85,7 @@ export class HomeNotifier {
   private readonly _freshness: TunnelFreshness;
   private readonly _autoPilot: AutoPilot;
   private readonly _syncTimer = new SyncTimer(() => void this._syncTick());
+  private readonly _exitChoices = new ExitChoices();
 
   private _trafficSubscription?: Subscription;
   private _stageSubscription?: Subscription;
@@ -213,8 +216,11 @@ export class HomeNotifier {
   /** Adopts the server's view of this device. Never fails; a failure keeps what was replaced. */
   private async _syncCurrentExit(): Promise<void> {
     await quietly('Exit sync', async () => {
-      const answer = await this._peerApi.getCurrentExit(await this._tunnel.peerId());
-      const read = readCurrentExitAnswer(answer);
+      const peerId = await this._tunnel.peerId();
+      const knowsChoices = this._exitChoices.stamp();
+      const answer = readCurrentExitAnswer(await this._peerApi.getCurrentExit(peerId));
+      // Its route and global exit are older than the user's latest choice: the rest still counts.
+      const read = knowsChoices() ? answer : withoutExitChoice(answer);
       const plan = planSync(this.state, read);
       await this._apply(plan);
       const route = adoptRoute(read, this.state);
@@ -366,19 +372,31 @@ export class HomeNotifier {
   /** Applies a route or global exit choice. Callers do not wait; it never fails. */
   async setExit(exit: string): Promise<void> {
     const previous = this.state.currentExit;
-    const stored = await quietly('Storing exit choice', async () => {
-      await this._apply(planExitChoice(this.state, exit));
-      return true;
-    });
-    if (stored) await quietly('Exit change', () => this._followExit(previous, exit));
+    const told = this._exitChoices.begin();
+    try {
+      const stored = await quietly('Storing exit choice', async () => {
+        await this._apply(planExitChoice(this.state, exit));
+        return true;
+      });
+      if (stored) await quietly('Exit change', () => this._followExit(previous, exit, told));
+    } finally {
+      told();
+    }
   }
 
-  /** Tells the server, saves the configuration for the new exit, and restarts when it must. */
-  private async _followExit(previous: string, exit: string): Promise<void> {
+  /**
+   * Tells the server (`told` once it has answered), saves the configuration for the new exit,
+   * and restarts when it must.
+   */
+  private async _followExit(previous: string, exit: string, told: () => void): Promise<void> {
     await this._storage.write(StoreKeys.lastSelectedExit, exit);
     const peerId = await this._tunnel.peerId();
     await quietly('Exit change', async () => {
-      await this._peerApi.setExit(exitRequestPeer(peerId), exit);
+      try {
+        await this._peerApi.setExit(exitRequestPeer(peerId), exit);
+      } finally {
+        told();
+      }
       await this._syncCurrentExit();
     });
     const current = this.state.currentPeerId;

@@ -36,6 +36,11 @@ function tabStops(box: HTMLElement): HTMLElement[] {
   );
 }
 
+/** A key that presses the focused control. */
+function isPress(e: KeyboardEvent): boolean {
+  return e.key === 'Enter' || e.key === ' ' || e.key === 'Spacebar';
+}
+
 /**
  * Moves the focus onto `frame`, the dialog itself, so that a screen reader names it; unless it
  * is inside already: a user who tabbed on or began to type while it was still sliding in
@@ -62,7 +67,16 @@ export function useFocusContainment(
     if (!top) return;
     const onKey = (e: KeyboardEvent) => {
       const box = elementOf(layer);
-      if (e.key !== 'Tab' || !box) return;
+      if (!box) return;
+      if (isPress(e) && !(e.target instanceof Node && box.contains(e.target))) {
+        // The control that opened the overlay keeps the focus while it fades in: a second
+        // Enter would press it again (a second confirmation over the first), or any other
+        // control under the scrim. Only the overlay takes presses meanwhile.
+        e.preventDefault();
+        e.stopPropagation();
+        return;
+      }
+      if (e.key !== 'Tab') return;
       e.preventDefault();
       const stops = tabStops(box);
       if (stops.length === 0) {
