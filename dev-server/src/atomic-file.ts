@@ -101,6 +101,22 @@ const LOCK_WAIT_MS = 10_000;
 const heldHere = new Set<string>();
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
+function readQuietly(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function closeQuietly(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // Already closed.
+  }
+}
+
 function unlinkQuietly(file: string): void {
   try {
     unlinkSync(file);
@@ -134,23 +150,54 @@ function tryLock(lock: string): boolean {
     fd = openSync(lock, 'wx', 0o600);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    let content: string;
-    try {
-      content = readFileSync(lock, 'utf8');
-    } catch {
-      return false; // released meanwhile: the next try takes it
-    }
-    // Removed only while it still holds what was judged stale, so a lock that another
-    // process took over meanwhile is left alone.
-    if (staleLock(lock, content) && readFileSync(lock, 'utf8') === content) unlinkQuietly(lock);
+    const content = readQuietly(lock);
+    // Gone meanwhile (released, or a stale one another waiter removed): the next try takes it.
+    if (content !== undefined && staleLock(lock, content)) breakStale(lock, content);
     return false;
   }
   try {
     writeSync(fd, `${process.pid} ${Date.now()}\n`);
-  } finally {
     closeSync(fd);
+  } catch (e) {
+    // A full disk: a lock left without content would stop every writer until it is old.
+    closeQuietly(fd);
+    unlinkQuietly(lock);
+    throw e;
   }
   return true;
+}
+
+/** A waiter holds the breaker's turn for microseconds; one this old was left by a crash. */
+const STALE_BREAK_MS = 5_000;
+
+/**
+ * Removes a lock judged stale, unless it no longer holds what was judged. Waiters that find
+ * it stale at once take turns by `<lock>.break`: without them, one could remove the lock
+ * another waiter has just taken in place of the stale one, and two writers would run at once.
+ * Only a turn-holder removes a lock it did not make, and the stale lock's maker has ended,
+ * so what a turn-holder reads stays until it removes it.
+ */
+function breakStale(lock: string, content: string): void {
+  const turn = `${lock}.break`;
+  let fd: number;
+  try {
+    fd = openSync(turn, 'wx', 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    // Another waiter's turn; one that crashed in it leaves the file, removed once it is old.
+    try {
+      if (Date.now() - statSync(turn).mtimeMs > STALE_BREAK_MS) unlinkQuietly(turn);
+    } catch {
+      // Its turn has ended meanwhile.
+    }
+    return;
+  }
+  closeQuietly(fd);
+  try {
+    if (readQuietly(lock) === content) unlinkQuietly(lock);
+  } finally {
+    unlinkQuietly(turn);
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -109,6 +109,74 @@ describe('temporary copies of the data', () => {
       ...temps.filter(([, , kept]) => kept).map(([name]) => name),
     ];
     expect(readdirSync(dir).sort()).toEqual(expected.sort());
+  });
+});
+
+describe("the writers' lock", () => {
+  const data = () => DataStore.fileName(dir);
+  const lockOf = () => `${data()}.lock`;
+  // A process that has ended: a lock naming it was left by a crash.
+  const endedPid = spawnSync(process.execPath, ['-e', '0']).pid;
+
+  it('is taken over from an ended process by one waiter at a time, losing no write', async () => {
+    const [processes, writes] = [12, 3];
+    writeFileSync(lockOf(), `${endedPid} ${Date.now()}\n`);
+    // Every writer starts at the same moment, so all of them find the left lock at once.
+    const start = Date.now() + 3000;
+    const script = path.join(dir, 'writer.ts');
+    writeFileSync(
+      script,
+      [
+        `import { DataStore } from ${JSON.stringify(path.resolve(__dirname, '../src/store'))};`,
+        `while (Date.now() < ${start}) {}`,
+        `for (let i = 0; i < ${writes}; i++) {`,
+        `  DataStore.file(${JSON.stringify(dir)}).update((d) => {`,
+        `    d.users.push({ ...${JSON.stringify(user('x'))}, id: \`usr_\${process.pid}_\${i}\` });`,
+        '  });',
+        '}',
+      ].join('\n'),
+    );
+    const runs = Array.from({ length: processes }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'pipe' });
+      let printed = '';
+      child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+      return new Promise<[number | null, string]>((resolve) =>
+        child.once('exit', (code) => resolve([code, printed])),
+      );
+    });
+    const ended = await Promise.all(runs);
+
+    expect(ended.filter(([code]) => code !== 0)).toEqual([]);
+    expect(DataStore.file(dir).read().users).toHaveLength(processes * writes);
+    expect(readdirSync(dir).filter((name) => name.includes('.lock'))).toEqual([]);
+  });
+
+  it('a writer that cannot write its lock (a full disk) leaves none behind', async () => {
+    // A file-size limit of 0 makes every write fail as a full disk does; the process asks
+    // for the error instead of the signal the limit sends by default.
+    const writer = [
+      "process.on('SIGXFSZ', () => undefined);",
+      "require('tsx/cjs');",
+      `const { DataStore } = require(${JSON.stringify(path.resolve(__dirname, '../src/store'))});`,
+      `DataStore.file(${JSON.stringify(dir)}).update((d) => d.users.push({}));`,
+    ].join('\n');
+    const child = spawn(
+      'sh',
+      ['-c', 'ulimit -f 0 && exec "$0" "$@"', process.execPath, '-e', writer],
+      {
+        stdio: 'pipe',
+      },
+    );
+    let printed = '';
+    child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect([code, printed]).toEqual([1, expect.stringContaining('EFBIG')]);
+    expect(readdirSync(dir)).toEqual([]);
+
+    // The next writer gets the lock at once.
+    const before = Date.now();
+    DataStore.file(dir).update((d) => d.users.push(user('kept')));
+    expect(Date.now() - before).toBeLessThan(1000);
   });
 });
 
